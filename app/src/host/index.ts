@@ -1,0 +1,24 @@
+/**
+ * The page host. `installHost` is called once by main.ts with the browser
+ * host (or by a test with the fake host); everything else calls `host()`.
+ */
+import type { Host } from './types';
+
+export type * from './types';
+export * from './lifecycle';
+
+let current: Host | null = null;
+
+export function installHost(instance: Host): Host {
+  current = instance;
+  return instance;
+}
+
+export function host(): Host {
+  if (!current) throw new Error('page host not installed');
+  return current;
+}
+
+export function hasHost(): boolean {
+  return current !== null;
+}

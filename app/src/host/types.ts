@@ -1,0 +1,280 @@
+/**
+ * The page host: the phone platform the client was written for, provided in
+ * the browser by `host/browser` and in unit tests by `host/testing`.
+ * Nothing outside `app/src/host` touches `window`, `document`,
+ * `localStorage`, `fetch` or other browser APIs.
+ */
+
+export type Query = Record<string, string>;
+
+/** One entry of the page stack. */
+export interface PageEntry {
+  /** unique per opened page, stable while it lives */
+  key: number;
+  /** catalogue path without a leading "/", e.g. "pages/tabbar/index/home" */
+  route: string;
+  query: Query;
+  /** route + "?" + query text, or the route alone without a query */
+  fullPath: string;
+}
+
+/** What the host hands to a failed call (like the phone's `{ errMsg }`). */
+export interface HostFailure {
+  errMsg: string;
+}
+
+export interface Navigation {
+  /** Opens a page on top. Rejects for a tab page or an unknown path. */
+  navigateTo(url: string): Promise<void>;
+  /** Replaces the top page. Rejects for a tab page. */
+  redirectTo(url: string): Promise<void>;
+  /** Closes every page and opens `url` (tab page or not). */
+  reLaunch(url: string): Promise<void>;
+  /** Goes back `delta` pages (default 1); never closes the last page. */
+  navigateBack(delta?: number): Promise<void>;
+  /** Switches to a tab, closing all pushed pages. Rejects for a non-tab page. */
+  switchTab(url: string): Promise<void>;
+  /** The stack, bottom first; the last element is the page on show. */
+  getCurrentPages(): PageEntry[];
+}
+
+export type ToastIcon = 'none' | 'success' | 'loading' | 'error';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** ms, default 1500 */
+  duration?: number;
+  mask?: boolean;
+  position?: 'top' | 'center' | 'bottom';
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface LoadingOptions {
+  title?: string;
+  mask?: boolean;
+}
+
+export interface Feedback {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(options?: LoadingOptions): void;
+  hideLoading(): void;
+  /** closes the splash screen shown while the app starts */
+  closeSplashscreen(): void;
+}
+
+export interface WindowControl {
+  setNavigationBarTitle(title: string): void;
+  setTabBarBadge(index: number, text: string): void;
+  removeTabBarBadge(index: number): void;
+  startPullDownRefresh(): void;
+  stopPullDownRefresh(): void;
+  /** scrolls the page on show */
+  pageScrollTo(options: { scrollTop: number; duration?: number }): void;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+export interface SafeArea {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+export interface SystemInfo {
+  /** "ios", "android", "devtools" or the desktop OS ("windows", "mac", "linux") */
+  platform: string;
+  /** same family as `platform` */
+  osName: string;
+  model: string;
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  safeArea: SafeArea;
+  safeAreaInsets: { top: number; right: number; bottom: number; left: number };
+  pixelRatio: number;
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
+
+export interface System {
+  getSystemInfoSync(): SystemInfo;
+  getSystemInfo(): Promise<SystemInfo>;
+  getNetworkType(): Promise<NetworkType>;
+  /** returns a function that stops listening */
+  onNetworkStatusChange(listener: (status: { isConnected: boolean; networkType: NetworkType }) => void): () => void;
+  /** design units (750 across the frame) to CSS pixels */
+  upx2px(units: number): number;
+  /** the on-screen rectangle of an element, or null when not rendered */
+  measure(element: Element | null | undefined): Rect | null;
+}
+
+/** Values come back as written; a key never written reads as "". */
+export interface Storage {
+  get<T = unknown>(key: string): T | '';
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'get' | 'post';
+
+export interface HttpRequestOptions {
+  url: string;
+  method?: HttpMethod;
+  /** GET: query parameters; otherwise a JSON body */
+  data?: unknown;
+  header?: Record<string, string>;
+  /** ms, default 60000 */
+  timeout?: number;
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number;
+  data: T;
+  header: Record<string, string>;
+}
+
+export interface UploadOptions {
+  url: string;
+  /** a File/Blob chosen by the picture chooser, or an object URL */
+  file: Blob;
+  name: string;
+  fileName?: string;
+  formData?: Record<string, string>;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface DownloadOptions {
+  url: string;
+  header?: Record<string, string>;
+  timeout?: number;
+  onProgress?: (progress: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  /** a key under which the body is kept (Cache Storage in the browser) */
+  tempFilePath: string;
+}
+
+export interface Http {
+  /** Resolves with any HTTP status; rejects with a HostFailure on transport failure or time-out. */
+  request<T = unknown>(options: HttpRequestOptions): Promise<HttpResponse<T>>;
+  uploadFile<T = unknown>(options: UploadOptions): Promise<HttpResponse<T>>;
+  downloadFile(options: DownloadOptions): Promise<DownloadResult>;
+}
+
+export interface Clipboard {
+  setClipboardData(text: string): Promise<void>;
+}
+
+export interface Vibration {
+  /** never throws; does nothing where the device cannot vibrate */
+  vibrateLong(): Promise<void>;
+  vibrateShort(): Promise<void>;
+}
+
+/** One audio player (the phone's inner audio context). */
+export interface AudioPlayer {
+  src: string;
+  loop: boolean;
+  volume: number;
+  play(): void;
+  pause(): void;
+  stop(): void;
+  seek(seconds: number): void;
+  destroy(): void;
+  onEnded(listener: () => void): void;
+  onError(listener: (error: unknown) => void): void;
+}
+
+export interface Media {
+  createAudio(): AudioPlayer;
+}
+
+export interface FontFaceOptions {
+  family: string;
+  /** a style-sheet URL expression: url("...") */
+  source: string;
+  global?: boolean;
+}
+
+export interface Fonts {
+  loadFontFace(options: FontFaceOptions): Promise<void>;
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay' | 'douyin' | string;
+
+export interface PaymentRequest {
+  provider: PaymentProvider;
+  /** what the service answered for the channel (order information) */
+  orderInfo: unknown;
+}
+
+export interface Payment {
+  /** resolves on success, rejects with a HostFailure on failure or cancel */
+  requestPayment(request: PaymentRequest): Promise<void>;
+}
+
+/** View-frame scheduling for the lottery reel's view-side script. */
+export interface Frames {
+  requestAnimationFrame(callback: (time: number) => void): number;
+  cancelAnimationFrame(handle: number): void;
+  /** true when the user asked for reduced motion */
+  prefersReducedMotion(): boolean;
+}
+
+export interface AppPackage {
+  /** installed version name and code, from the build */
+  version: string;
+  versionCode: number;
+  /** reloads the app */
+  restart(): void;
+  /** opens an http(s) address outside the app */
+  openURL(url: string): void;
+}
+
+export interface Host {
+  nav: Navigation;
+  feedback: Feedback;
+  window: WindowControl;
+  system: System;
+  storage: Storage;
+  http: Http;
+  clipboard: Clipboard;
+  vibration: Vibration;
+  media: Media;
+  fonts: Fonts;
+  payment: Payment;
+  frames: Frames;
+  app: AppPackage;
+}

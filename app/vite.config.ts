@@ -1,0 +1,40 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+// Every sub-package root becomes one lazily loaded chunk, fetched the first
+// time one of its pages opens.
+const SUB_PACKAGE = /\/src\/subPackages\/([^/]+)\//;
+
+export default defineConfig(({ mode }) => ({
+  root,
+  base: './',
+  mode,
+  envPrefix: ['DOMAIN_PREFIX', 'STATIC_PREFIX', 'FONT_PREFIX', 'WEB_BASE_URL', 'SHARE_MINIPROGRAM_ID', 'TENANT', 'APP_'],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  plugins: [vue()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    rollupOptions: {
+      output: {
+        manualChunks(id: string) {
+          const m = SUB_PACKAGE.exec(id);
+          if (m) return `sub-${m[1]}`;
+          return undefined;
+        },
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/api': `http://127.0.0.1:${process.env.API_PORT ?? 8080}`,
+      '/static': `http://127.0.0.1:${process.env.API_PORT ?? 8080}`,
+    },
+  },
+}));

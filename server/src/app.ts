@@ -1,0 +1,104 @@
+/**
+ * Builds the Fastify instance of the reference service from settings and a
+ * database handle, so tests build it on ":memory:" and call it with `inject`.
+ */
+import Fastify, { type FastifyInstance, type FastifyBaseLogger, type FastifyError } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { openDatabase, type DB } from './db/index.js';
+import { readSettings, type Settings } from './settings.js';
+import type { AppContext, SmsSender } from './context.js';
+import { BizError, CODE, fail, userOfToken } from './http.js';
+import { AREAS } from './routes/index.js';
+import { seedIfEmpty } from './seed/index.js';
+import { registerStatic } from './static.js';
+
+export type Api = FastifyInstance<
+  import('node:http').Server,
+  import('node:http').IncomingMessage,
+  import('node:http').ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export interface BuildOptions {
+  settings?: Partial<Settings>;
+  db?: DB;
+  now?: () => number;
+  sms?: SmsSender;
+  /** pino options or false; tests pass false */
+  logger?: boolean | { level: string };
+  /** seed the demo data into an empty database (default true) */
+  seed?: boolean;
+  /** serve /static and the client bundle (default true) */
+  serveFiles?: boolean;
+}
+
+export interface BuiltApp {
+  app: Api;
+  ctx: AppContext;
+}
+
+/** Field names whose values never reach a log line. */
+const REDACT = ['req.headers.authorization', 'req.headers.cookie'];
+
+export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
+  const settings = { ...readSettings(), ...options.settings };
+  const db = options.db ?? openDatabase(settings.dbPath);
+  const logger = options.logger ?? { level: settings.logLevel };
+  const app = Fastify({
+    logger: logger === false ? false : { ...(logger === true ? {} : logger), redact: REDACT },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
+    bodyLimit: 2 * 1024 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as Api;
+
+  const sms: SmsSender = options.sms ?? {
+    // The default sender writes the code to the service's log, never into a reply.
+    send: (phone, code) => app.log.info({ phoneTail: phone.slice(-4) }, `SMS verification code for ****${phone.slice(-4)}: ${code}`),
+  };
+  const ctx: AppContext = { db, settings, now: options.now ?? Date.now, sms };
+
+  if (options.seed ?? true) seedIfEmpty(ctx);
+
+  app.decorateRequest('user', null);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    const header = request.headers.authorization;
+    request.user = userOfToken(db, Array.isArray(header) ? header[0] : header, ctx.now());
+    if (request.routeOptions.config.auth && !request.user) {
+      return reply.code(200).send(fail(CODE.UNAUTHORIZED, '登录已失效，请重新登录'));
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | BizError | Error, request, reply) => {
+    if (error instanceof BizError) {
+      return reply.code(200).send(fail(error.code, error.message));
+    }
+    const fe = error as FastifyError;
+    if (fe.validation) {
+      const first = fe.validation[0];
+      const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string } | undefined)?.missingProperty || '';
+      return reply.code(200).send(fail(CODE.BAD_REQUEST, field ? `参数错误：${field}` : '参数错误'));
+    }
+    if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
+      return reply.code(fe.statusCode === 404 ? 404 : 200).send(fail(CODE.BAD_REQUEST, '请求格式错误'));
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.code(200).send(fail(CODE.REFUSED, '系统繁忙，请稍后再试'));
+  });
+
+  await app.register(
+    async (api) => {
+      for (const area of AREAS) await area(api as Api, ctx);
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')));
+    },
+    { prefix: '/api' },
+  );
+
+  if (options.serveFiles ?? true) await registerStatic(app, ctx);
+
+  app.addHook('onClose', async () => {
+    if (!options.db) db.close();
+  });
+
+  return { app, ctx };
+}
