@@ -1,0 +1,43 @@
+/**
+ * Builds the client bundle when it is missing or older than its sources, so
+ * `npm start` and the end-to-end harness always serve a current bundle.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const SOURCES = ['app/src', 'app/index.html', 'app/vite.config.ts', 'package.json'];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name.endsWith('.test.ts')) continue;
+    newest = Math.max(newest, newestMtime(join(path, name)));
+  }
+  return newest;
+}
+
+export function clientIsStale(clientDir = join(ROOT, 'app/dist')): boolean {
+  const index = join(clientDir, 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return SOURCES.some((s) => newestMtime(join(ROOT, s)) > built);
+}
+
+/** Runs `npm run build` when needed; throws when the build fails. */
+export function ensureClientBuilt(options: { force?: boolean; log?: (line: string) => void } = {}): void {
+  const log = options.log ?? ((line: string) => console.log(line));
+  if (!options.force && !clientIsStale()) return;
+  log('Building the client bundle…');
+  const result = spawnSync('npm', ['run', 'build', '--silent'], { cwd: ROOT, stdio: 'inherit', env: process.env });
+  if (result.status !== 0) throw new Error(`client build failed (exit ${result.status})`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  ensureClientBuilt({ force: process.argv.includes('--force') });
+}
