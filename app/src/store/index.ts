@@ -1,0 +1,66 @@
+/** The application store: a small root and nine namespaced modules. */
+import { createStore, type Store } from 'vuex';
+import { getCurrentInstance, inject, type InjectionKey } from 'vue';
+import api from '@/api';
+import { tryCredentialsRequest } from '@/utils/request';
+import { loginRecord } from '@/utils/storage';
+import type { RootState } from './define';
+import productPick from './modules/productPick';
+import productPickConfirm from './modules/productPickConfirm';
+import integralExchange from './modules/integralExchange';
+import integralRecord from './modules/integralRecord';
+import home from './modules/home';
+import user from './modules/user';
+import blindNotice from './modules/blindNotice';
+import showLoading from './modules/showLoading';
+import appUpdate from './modules/appUpdate';
+
+export { defineModule, joinNamespace, type RootState } from './define';
+
+export const SET_SHOW_LOADING = 'SET_SHOW_LOADING';
+
+/** A tracking event: type 1 a viewed product, type 3 ordered products. */
+export interface TrackingEvent {
+  eventType: number;
+  /** product ids joined by "," */
+  productIds: string;
+}
+
+export const storeKey: InjectionKey<Store<RootState>> = Symbol('store');
+
+export function createAppStore(): Store<RootState> {
+  return createStore<RootState>({
+    state: () => ({ globalLoading: { showLoading: false, showInfo: '' } }),
+    getters: {
+      loadingFlag: (state) => state.globalLoading.showLoading,
+      loadingInfo: (state) => state.globalLoading.showInfo,
+    },
+    mutations: {
+      [SET_SHOW_LOADING](state, payload: { flag: boolean; info?: string }) {
+        state.globalLoading = { showLoading: payload.flag, showInfo: payload.info ?? '' };
+      },
+    },
+    actions: {
+      /** Sends a tracking event for a signed-in user; failures are only logged. */
+      async doPointer(_ctx, event: TrackingEvent) {
+        if (!loginRecord()) return;
+        try {
+          const answer = await tryCredentialsRequest(api.doPointer, { ...event }, 'POST');
+          console.log('埋点----------------------------------', answer);
+        } catch (error) {
+          console.log('埋点----------------------------------', error);
+        }
+      },
+    },
+    modules: { productPick, productPickConfirm, integralExchange, integralRecord, home, user, blindNotice, showLoading, appUpdate },
+  });
+}
+
+const store = createAppStore();
+
+/** The store of the running app (the provided one inside components, else the app's own). */
+export function useAppStore(): Store<RootState> {
+  return (getCurrentInstance() ? inject(storeKey, null) : null) ?? store;
+}
+
+export default store;

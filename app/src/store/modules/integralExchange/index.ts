@@ -1,0 +1,12 @@
+/** Store module `integralExchange`: its feature fills it in. */
+import { defineModule } from '../../define';
+
+export const MODULE_NAME = 'integralExchange';
+
+export default defineModule<Record<string, never>>({
+  namespaced: true,
+  state: () => ({}),
+  actions: {
+    // Dispatches before the feature lands do nothing.
+  },
+});

@@ -1,0 +1,12 @@
+/** Store module `productPick`: its feature fills it in. */
+import { defineModule } from '../../define';
+
+export const MODULE_NAME = 'productPick';
+
+export default defineModule<Record<string, never>>({
+  namespaced: true,
+  state: () => ({}),
+  actions: {
+    // Dispatches before the feature lands do nothing.
+  },
+});

@@ -1,0 +1,138 @@
+/**
+ * The request layer: every call to the service goes through one of the
+ * three operations here. Each answers a promise of the whole envelope.
+ */
+import { host, type HttpMethod, type HttpResponse, type HostFailure } from '@/host';
+import { NETWORK_TIMEOUT } from '@/config/pages';
+import { TENANT } from '@/config/env';
+import store from '@/store';
+import { accessToken, storage } from './storage';
+
+export interface Envelope<T = unknown> {
+  code: string;
+  message: string;
+  data: T;
+}
+
+export interface RequestOptions {
+  /** "20004"/"20005" end the session (default true) */
+  checkToken?: boolean;
+  /** a failure code shows the envelope's message (default true) */
+  showTip?: boolean;
+  /** shows the host's loading indicator while the request starts */
+  loadingText?: string;
+}
+
+export type RequestData = Record<string, unknown> | null | undefined;
+
+export const PHONE_LOGIN_PAGE = '/subPackages/public/phoneLogin/index';
+const SESSION_END_CODES = new Set(['20004', '20005']);
+const LONG_TOAST_CODE = '800011';
+
+/** Codes are compared as text: a numeric 200 is not success. */
+export function isSuccessCode(code: unknown): boolean {
+  return code === '200' || code === '';
+}
+
+function envelopeOf(body: unknown): Partial<Envelope> {
+  return body && typeof body === 'object' ? (body as Partial<Envelope>) : {};
+}
+
+const MASK = '******';
+const SECRET_REQUEST_FIELDS = /^(code|smsCode|verifyCode|password|token|authorization)$/i;
+const SECRET_RESPONSE_FIELDS = /^(token|authorization|password)$/i;
+
+/** A copy of `value` whose secret fields (token, verification code) are masked, for log lines. */
+export function maskSecrets(value: unknown, secret: RegExp = SECRET_REQUEST_FIELDS, depth = 0): unknown {
+  if (depth > 6 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, secret, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    out[k] = secret.test(k) && v !== undefined && v !== null && v !== '' ? MASK : maskSecrets(v, secret, depth + 1);
+  }
+  return out;
+}
+
+function logRequest(url: string, data: unknown): void {
+  console.log(`【 ${url} 】 request: `, maskSecrets(data), '(utils/request.ts)');
+}
+
+function logResponse(url: string, response: HttpResponse): void {
+  console.log(`【 ${url} 】 response: `, { statusCode: response.statusCode, data: maskSecrets(response.data, SECRET_RESPONSE_FIELDS) }, '(utils/request.ts)');
+}
+
+function send(url: string, data: RequestData, method: HttpMethod, header: Record<string, string>): Promise<HttpResponse> {
+  return host().http.request({ url, data: data ?? {}, method, header, timeout: NETWORK_TIMEOUT.request });
+}
+
+/** Signs the user out after a session-ending reply and opens phone login on top. */
+function endSession(): void {
+  void store.dispatch('user/clearUserInfo');
+  storage.loginRecord.remove();
+  host().nav.navigateTo(PHONE_LOGIN_PAGE).catch(() => undefined);
+}
+
+/** The operation nearly every page uses. */
+export function request<T = unknown>(url: string, data?: RequestData, method: HttpMethod = 'GET', options: RequestOptions = {}): Promise<Envelope<T>> {
+  const { checkToken = true, showTip = true, loadingText } = options;
+  const header: Record<string, string> = { 'Content-Type': 'application/json' };
+  const token = accessToken();
+  if (token) header.Authorization = token;
+  const feedback = host().feedback;
+  if (loadingText) feedback.showLoading({ title: loadingText });
+  logRequest(url, data);
+  return send(url, data, method, header).then(
+    (response) => {
+      logResponse(url, response);
+      if (response.statusCode !== 200) {
+        feedback.hideLoading();
+        return Promise.reject(response);
+      }
+      const envelope = envelopeOf(response.data);
+      const code = envelope.code;
+      if (isSuccessCode(code)) return response.data as Envelope<T>;
+      if (checkToken && typeof code === 'string' && SESSION_END_CODES.has(code)) {
+        feedback.hideLoading();
+        const rejection = Promise.reject(response);
+        endSession();
+        return rejection;
+      }
+      if (showTip) {
+        const message = typeof envelope.message === 'string' ? envelope.message : '';
+        if (code === LONG_TOAST_CODE) {
+          setTimeout(() => host().feedback.showToast({ title: message, icon: 'none', duration: 3000 }), 100);
+        } else {
+          feedback.showToast({ title: message, icon: 'none' });
+        }
+      }
+      feedback.hideLoading();
+      return Promise.reject(response);
+    },
+    (failure: HostFailure) => {
+      feedback.hideLoading();
+      return Promise.reject(failure);
+    },
+  );
+}
+
+/** The public category listing: no token, the `tenant` header, no feedback, no session handling. */
+export function request1<T = unknown>(url: string, data?: RequestData, method: HttpMethod = 'GET'): Promise<Envelope<T>> {
+  const header = { 'Content-Type': 'application/json', tenant: TENANT };
+  logRequest(url, data);
+  return send(url, data, method, header).then((response) => {
+    logResponse(url, response);
+    return isSuccessCode(envelopeOf(response.data).code) ? (response.data as Envelope<T>) : Promise.reject(response);
+  });
+}
+
+/** A quiet request that needs a token: rejects with "not fount token" when signed out. */
+export function tryCredentialsRequest<T = unknown>(url: string, data?: RequestData, method: HttpMethod = 'GET'): Promise<Envelope<T>> {
+  const token = accessToken();
+  if (!token) return Promise.reject('not fount token');
+  const header = { 'Content-Type': 'application/json', Authorization: token };
+  logRequest(url, data);
+  return send(url, data, method, header).then((response) => {
+    logResponse(url, response);
+    return response.statusCode === 200 && isSuccessCode(envelopeOf(response.data).code) ? (response.data as Envelope<T>) : Promise.reject(response);
+  });
+}
