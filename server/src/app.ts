@@ -7,10 +7,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type DB } from './db/index.js';
 import { readSettings, type Settings } from './settings.js';
 import type { AppContext, SmsSender } from './context.js';
-import { BizError, CODE, fail, userOfToken } from './http.js';
+import { BizError, CODE, fail, maskUrl, userOfToken } from './http.js';
 import { AREAS } from './routes/index.js';
 import { seedIfEmpty } from './seed/index.js';
 import { registerStatic } from './static.js';
+import { logSmsSender } from './sms.js';
 
 export type Api = FastifyInstance<
   import('node:http').Server,
@@ -41,20 +42,54 @@ export interface BuiltApp {
 /** Field names whose values never reach a log line. */
 const REDACT = ['req.headers.authorization', 'req.headers.cookie'];
 
+type SchemaError = NonNullable<FastifyError['validation']>[number] & { parentSchema?: Record<string, unknown> };
+
+/** The clear message of a schema failure: the field's own `errorMessage`, else a generic one naming the field. */
+function validationMessage(error: SchemaError | undefined): string {
+  if (!error) return '参数错误';
+  const missing = (error.params as { missingProperty?: string } | undefined)?.missingProperty;
+  if (missing) {
+    const props = error.parentSchema?.properties as Record<string, { errorMessage?: unknown }> | undefined;
+    const own = props?.[missing]?.errorMessage;
+    return typeof own === 'string' ? own : `缺少参数：${missing}`;
+  }
+  const own = error.parentSchema?.errorMessage;
+  if (typeof own === 'string') return own;
+  const field = error.instancePath?.replace(/^\//, '').replace(/\//g, '.');
+  return field ? `参数错误：${field}` : '请求参数缺失或格式错误';
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const settings = { ...readSettings(), ...options.settings };
   const db = options.db ?? openDatabase(settings.dbPath);
   const logger = options.logger ?? { level: settings.logLevel };
   const app = Fastify({
-    logger: logger === false ? false : { ...(logger === true ? {} : logger), redact: REDACT },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
+    logger:
+      logger === false
+        ? false
+        : {
+            ...(logger === true ? {} : logger),
+            redact: REDACT,
+            serializers: {
+              // the request line without phone numbers, codes or tokens in its query
+              req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
+                method: req.method,
+                url: maskUrl(req.url),
+                host: req.hostname,
+                remoteAddress: req.ip,
+              }),
+            },
+          },
+    ajv: {
+      // verbose: errors carry their schema, so a field's `errorMessage` can answer for it
+      customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false, verbose: true },
+      onCreate: (ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' }),
+    },
     bodyLimit: 2 * 1024 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as Api;
 
-  const sms: SmsSender = options.sms ?? {
-    // The default sender writes the code to the service's log, never into a reply.
-    send: (phone, code) => app.log.info({ phoneTail: phone.slice(-4) }, `SMS verification code for ****${phone.slice(-4)}: ${code}`),
-  };
+  // The default sender writes the code to the service's log, never into a reply.
+  const sms: SmsSender = options.sms ?? logSmsSender(() => app.log);
   const ctx: AppContext = { db, settings, now: options.now ?? Date.now, sms };
 
   if (options.seed ?? true) seedIfEmpty(ctx);
@@ -75,9 +110,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     }
     const fe = error as FastifyError;
     if (fe.validation) {
-      const first = fe.validation[0];
-      const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string } | undefined)?.missingProperty || '';
-      return reply.code(200).send(fail(CODE.BAD_REQUEST, field ? `参数错误：${field}` : '参数错误'));
+      return reply.code(200).send(fail(CODE.BAD_REQUEST, validationMessage(fe.validation[0])));
     }
     if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
       return reply.code(fe.statusCode === 404 ? 404 : 200).send(fail(CODE.BAD_REQUEST, '请求格式错误'));

@@ -1,7 +1,57 @@
+/**
+ * Sign-in area: SMS codes, phone sign-in (which registers new phones),
+ * Douyin phone links and the signed-in user's record.
+ */
+import Type from 'typebox';
+import { linkDouyin, requestCode, signInByPhone, userRecord } from '../domain/accounts.js';
+import { currentUser, ok } from '../http.js';
 import type { RouteArea } from './index.js';
 
-const routes: RouteArea = () => {
-  // routes of this area are added by its feature
+const Phone = Type.String({ pattern: '^[0-9]{5,15}$', errorMessage: '请输入正确的手机号' });
+const VerificationCode = Type.String({ maxLength: 16, errorMessage: '请输入正确的验证码' });
+const InviteCode = Type.Optional(Type.String({ maxLength: 32, errorMessage: '邀请码格式错误' }));
+const Terminal = Type.Optional(Type.Integer({ minimum: 0, maximum: 9, errorMessage: '终端类型错误' }));
+
+export const GetCodeQuery = Type.Object({ phone: Phone });
+
+export const LoginBody = Type.Object({
+  /** 1 phone-code login or registration, 2 account login; both sign in or register */
+  type: Type.Integer({ minimum: 1, maximum: 2, errorMessage: '登录类型错误' }),
+  phone: Phone,
+  verificationCode: VerificationCode,
+  inviteCode: InviteCode,
+  terminal: Terminal,
+});
+
+export const DouyinBindBody = Type.Object({
+  dyOpenId: Type.String({ minLength: 1, maxLength: 128, errorMessage: '缺少抖音账号标识' }),
+  phone: Phone,
+  verificationCode: VerificationCode,
+  inviteCode: InviteCode,
+  terminal: Terminal,
+});
+
+const routes: RouteArea = (api, ctx) => {
+  api.get('/app/getCode', { schema: { querystring: GetCodeQuery } }, async (request) => {
+    await requestCode(ctx, request.query.phone);
+    return ok(null, '验证码已发送');
+  });
+
+  api.post('/app/login', { schema: { body: LoginBody } }, async (request) => {
+    const { phone, verificationCode, inviteCode } = request.body;
+    const record = signInByPhone(ctx, { phone, code: verificationCode, inviteCode });
+    request.log.info({ userId: record.buyerUserId, isNew: record.isNew }, 'signed in');
+    return ok(record, '登录成功');
+  });
+
+  api.post('/app/dyBindPhone', { schema: { body: DouyinBindBody } }, async (request) => {
+    const { dyOpenId, phone, verificationCode, inviteCode } = request.body;
+    const record = linkDouyin(ctx, { openId: dyOpenId, phone, code: verificationCode, inviteCode });
+    request.log.info({ userId: record.buyerUserId, isNew: record.isNew }, 'douyin account linked');
+    return ok(record, '登录成功');
+  });
+
+  api.get('/user/getUser', { config: { auth: true }, schema: { querystring: Type.Object({}) } }, async (request) => ok(userRecord(ctx.db, currentUser(request).id)));
 };
 
 export default routes;
