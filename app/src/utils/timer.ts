@@ -4,34 +4,35 @@
  * earlier timer, so at most one timer per name is ever pending.
  */
 
-export type TimerScheduler = 'timeout' | 'interval' | typeof setTimeout | typeof setInterval;
+type Handle = ReturnType<typeof setTimeout>;
+type SchedulerFn = (callback: () => void, delay: number) => Handle;
 
-interface Registered {
-  handle: ReturnType<typeof setTimeout>;
-  interval: boolean;
-}
+/** "timeout" (default), "interval", or a scheduler function such as setInterval. */
+export type TimerScheduler = 'timeout' | 'interval' | SchedulerFn;
 
-const registry = new Map<string, Registered>();
+const registry = new Map<string, Handle>();
 
-function isInterval(scheduler: TimerScheduler): boolean {
-  return scheduler === 'interval' || scheduler === setInterval;
+function schedule(scheduler: TimerScheduler, callback: () => void, delay: number): Handle {
+  if (scheduler === 'interval') return setInterval(callback, delay);
+  if (scheduler === 'timeout') return setTimeout(callback, delay);
+  return scheduler(callback, delay);
 }
 
 /** Starts `callback` after `delay` ms (or every `delay` ms with an interval scheduler), registered under `name` when given. */
-export function createTimer(name?: string, callback: () => void = () => {}, delay = 0, scheduler: TimerScheduler = 'timeout'): ReturnType<typeof setTimeout> {
+export function createTimer(name?: string, callback: () => void = () => {}, delay = 0, scheduler: TimerScheduler = 'timeout'): Handle {
   if (name) clearTimer(name);
-  const interval = isInterval(scheduler);
-  const handle = interval ? setInterval(callback, delay) : setTimeout(callback, delay);
-  if (name) registry.set(name, { handle, interval });
+  const handle = schedule(scheduler, callback, delay);
+  if (name) registry.set(name, handle);
   return handle;
 }
 
 /** Stops the timer registered under `name` (timeout or interval) and forgets the name. */
 export function clearTimer(name: string): void {
-  const entry = registry.get(name);
-  if (!entry) return;
-  if (entry.interval) clearInterval(entry.handle);
-  else clearTimeout(entry.handle);
+  if (!registry.has(name)) return;
+  const handle = registry.get(name)!;
+  // timeouts and intervals share one id pool; clearing with both is safe
+  clearTimeout(handle);
+  clearInterval(handle);
   registry.delete(name);
 }
 
