@@ -1,0 +1,20 @@
+/**
+ * `npm run dev`: the service on PORT (default 8080) and the Vite dev server
+ * in front of it on VITE_PORT (default 5173), proxying /api and /static.
+ */
+import { createServer } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.js';
+import { readSettings } from './settings.js';
+
+const settings = readSettings();
+process.env.API_PORT = String(settings.port);
+const { app } = await buildApp({ settings });
+await app.listen({ port: settings.port, host: settings.host });
+
+const vite = await createServer({
+  configFile: fileURLToPath(new URL('../../app/vite.config.ts', import.meta.url)),
+  server: { port: Number(process.env.VITE_PORT ?? 5173), host: settings.host },
+});
+await vite.listen();
+vite.printUrls();
