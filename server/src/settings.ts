@@ -15,6 +15,8 @@ export interface Settings {
   generatedDir: string;
   /** folder of the built client bundle */
   clientDir: string;
+  /** build the client bundle at start when it is missing or stale (SKIP_CLIENT_BUILD=1 turns it off) */
+  buildClient: boolean;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -36,6 +38,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     tenant: env.TENANT?.trim() || 'UJIbQL==',
     generatedDir: env.GENERATED_DIR?.trim() || `${root}server/generated`,
     clientDir: env.CLIENT_DIR?.trim() || `${root}app/dist`,
+    buildClient: env.SKIP_CLIENT_BUILD?.trim() !== '1',
     ...overrides,
   };
 }
