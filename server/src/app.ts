@@ -26,8 +26,8 @@ export interface BuildOptions {
   db?: DB;
   now?: () => number;
   sms?: SmsSender;
-  /** pino options or false; tests pass false */
-  logger?: boolean | { level: string };
+  /** pino options or false; tests pass false (or a level and a stream to read the log) */
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** seed the demo data into an empty database (default true) */
   seed?: boolean;
   /** serve /static and the client bundle (default true) */

@@ -147,7 +147,7 @@ export function consumeCode(ctx: AppContext, phone: string, code: string): void 
   const { db } = ctx;
   const now = ctx.now();
   const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined;
-  if (!row) throw new BizError(CODE.REFUSED, '请先获取验证码');
+  if (!row || !row.code_hash) throw new BizError(CODE.REFUSED, '请先获取验证码');
   if (now >= row.expires_at) throw new BizError(CODE.REFUSED, '验证码已过期，请重新获取');
   if (row.tries >= CODE_MAX_TRIES) throw new BizError(CODE.REFUSED, '验证码错误次数过多，请重新获取');
   const given = codeHash(phone, code.trim());
@@ -158,7 +158,8 @@ export function consumeCode(ctx: AppContext, phone: string, code: string): void 
     if (tries >= CODE_MAX_TRIES) throw new BizError(CODE.REFUSED, '验证码错误次数过多，请重新获取');
     throw new BizError(CODE.REFUSED, `验证码错误，还可尝试${CODE_MAX_TRIES - tries}次`);
   }
-  db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+  // Used up, but the row stays: its send time still holds back the next request.
+  db.prepare("UPDATE sms_codes SET code_hash = '' WHERE phone = ?").run(phone);
 }
 
 // ---------------------------------------------------------------------------
