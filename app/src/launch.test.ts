@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeHost, type FakeHost } from '@/host/testing';
+import store from '@/store';
+import { globalData, launch, takeProductShareItem } from './launch';
+import { resetPlatformFlags } from './utils/platform';
+import { storage } from './utils/storage';
+
+function start(osName: string, stored: Record<string, unknown> = {}, model = 'Pixel 7'): FakeHost {
+  resetPlatformFlags();
+  return createFakeHost({ system: { osName, platform: osName, model }, storage: stored });
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  globalData.isIphone = false;
+  globalData.productShareItem = undefined;
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('launch: privacy gate', () => {
+  it.each([
+    ['android, first start', 'android', {}, false],
+    ['ios with "agree" stored', 'ios', { agree: 1 }, false],
+    ['ios without "agree"', 'ios', {}, true],
+  ])('%s', async (_name, os, stored, privacy) => {
+    const fake = start(os, stored);
+    launch({ path: 'pages/tabbar/index/home', query: {} });
+    if (!privacy) expect(fake.feedback.splashClosed).toBe(true);
+    await vi.waitFor(() => expect(fake.feedback.splashClosed).toBe(true));
+    expect(fake.nav.routes().includes('pages/privacy/index')).toBe(privacy);
+  });
+});
+
+describe('launch: hand-overs and seeding', () => {
+  it.each([
+    ['a new code replaces the stored one', { inviteCode: 'NEW1' }, 'NEW1'],
+    ['an empty code leaves it', { inviteCode: '' }, 'OLD'],
+    ['no code leaves it', {}, 'OLD'],
+  ])('%s', (_name, query, expected) => {
+    start('android', { inviteCode: 'OLD' });
+    launch({ path: 'pages/tabbar/index/home', query });
+    expect(storage.inviteCode.get()).toBe(expected);
+  });
+
+  it('hands a product-link query over exactly once', () => {
+    start('android');
+    launch({ path: 'subPackages/product/detail/index', query: { productId: '5', shopId: '1' } });
+    expect(takeProductShareItem()).toEqual({ productId: '5', shopId: '1' });
+    expect(takeProductShareItem()).toBeUndefined();
+  });
+
+  it('seeds only never-written opening preferences', () => {
+    start('android', { enableOpenBoxSound: false });
+    launch({ path: 'pages/tabbar/index/home' });
+    expect(storage.enableOpenBoxSound.get()).toBe(false);
+    expect(storage.enableOpenBoxAnimation.get()).toBe(true);
+    expect(storage.enableOpenHighProductVibrate.get()).toBe('');
+  });
+
+  it.each([
+    ['a tall iPhone', { top: 47, right: 0, bottom: 34, left: 0 }, 'iPhone 14', true],
+    ['an inset of exactly 20', { top: 20, right: 0, bottom: 0, left: 0 }, 'iPhone 8', false],
+    ['a tall Android phone', { top: 47, right: 0, bottom: 0, left: 0 }, 'Pixel 7', false],
+  ])('sets isIphone for %s', async (_name, insets, model, expected) => {
+    resetPlatformFlags();
+    createFakeHost({ system: { osName: 'android', platform: 'android', model, safeAreaInsets: insets } });
+    launch({ path: 'pages/tabbar/index/home' });
+    await vi.waitFor(() => expect(globalData.isIphone).toBe(expected));
+  });
+
+  it('dispatches the update check, the user loader and the notice ticker, and survives their failures', () => {
+    start('android');
+    const dispatch = vi.spyOn(store, 'dispatch').mockImplementation((type: string) => {
+      if (type === 'appUpdate/checkUpdate') throw new Error('boom');
+      return Promise.reject(new Error('offline'));
+    });
+    expect(() => launch({ path: 'pages/tabbar/index/home' })).not.toThrow();
+    expect(dispatch.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['appUpdate/checkUpdate', 'user/getInfo', 'blindNotice/init']));
+  });
+
+  it('loads the fonts at launch on iOS, not on Android', () => {
+    const ios = start('ios', { agree: 1 });
+    launch({ path: 'pages/tabbar/index/home' });
+    expect(ios.fonts.loaded.map((f) => f.family)).toEqual(['ZhenyanGB', 'AliHYAiHei']);
+    const android = start('android');
+    launch({ path: 'pages/tabbar/index/home' });
+    expect(android.fonts.loaded).toEqual([]);
+  });
+});
