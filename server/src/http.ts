@@ -4,7 +4,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db/index.js';
+import { prepared, type DB } from './db/index.js';
 
 export interface Envelope<T = unknown> {
   code: string;
@@ -93,9 +93,9 @@ export function userOfToken(db: DB, token: string | undefined, now = Date.now())
   if (!token) return null;
   const bare = token.replace(/^Bearer\s+/i, '').trim();
   if (!bare) return null;
-  const row = db
-    .prepare('SELECT user_id AS id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(bare), now) as AuthUser | undefined;
+  const row = prepared(db, 'SELECT user_id AS id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(hashToken(bare), now) as
+    | AuthUser
+    | undefined;
   return row ?? null;
 }
 

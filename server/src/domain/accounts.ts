@@ -8,7 +8,7 @@
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.js';
-import type { DB } from '../db/index.js';
+import { prepared, type DB } from '../db/index.js';
 import { BizError, CODE, hashToken, maskPhone, newToken, toAmount } from '../http.js';
 import { changePoints } from './points.js';
 
@@ -184,7 +184,7 @@ function newIdentityId(db: DB): string {
 }
 
 export function userById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function userByPhone(db: DB, phone: string): UserRow | undefined {
