@@ -24,24 +24,27 @@ function cancelAutoHide(): void {
   autoHide = null;
 }
 
-function settle(work: () => unknown, callbacks: LoadingCallbacks): void {
+/** Runs the dispatch and the callbacks; answers whether it succeeded. */
+function settle(work: () => unknown, callbacks: LoadingCallbacks): boolean {
   const { success = () => {}, fail = () => {}, complate = () => {} } = callbacks;
   try {
     const result = work();
     success(result);
     complate(result);
+    return true;
   } catch (error) {
     console.log('showLoading error', error);
     cancelAutoHide();
     fail(error);
     complate(error);
+    return false;
   }
 }
 
 export function showLoading(options: ShowLoadingOptions = {}): void {
   const { title = '加载中...', mask = false, timeout } = options;
-  settle(() => store.dispatch('showLoading/show', { title, mask }), options);
-  if (typeof timeout === 'number' && timeout > 0) {
+  const shown = settle(() => store.dispatch('showLoading/show', { title, mask }), options);
+  if (shown && typeof timeout === 'number' && timeout > 0) {
     cancelAutoHide();
     autoHide = setTimeout(() => {
       autoHide = null;
