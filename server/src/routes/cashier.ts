@@ -1,7 +1,27 @@
+/**
+ * The sandbox cashier of the web edition. A money channel's bridge shows
+ * the order to the user and, on "确认支付", posts the ticket it was handed
+ * here; the order is then paid and its prizes drawn. No real money moves.
+ * The ticket, not a sign-in, authorises the confirmation, as a payment
+ * provider's notification would.
+ */
+import Type from 'typebox';
+import { confirmSandboxPayment } from '../domain/orders.js';
+import { ok } from '../http.js';
 import type { RouteArea } from './index.js';
 
-const routes: RouteArea = () => {
-  // routes of this area are added by its feature
+const SimulateBody = Type.Object({
+  blindboxOrderId: Type.Integer({ minimum: 1, errorMessage: '缺少订单编号' }),
+  payTicket: Type.String({ minLength: 1, maxLength: 128, errorMessage: '缺少支付凭证' }),
+});
+
+const routes: RouteArea = (api, ctx) => {
+  api.post('/blindboxMain/boxPaySimulate', { schema: { body: SimulateBody } }, async (request) => {
+    const { blindboxOrderId, payTicket } = request.body;
+    const order = confirmSandboxPayment(ctx, blindboxOrderId, payTicket);
+    request.log.info({ orderId: order.id, channel: order.pay_type }, 'sandbox payment confirmed');
+    return ok({ blindboxOrderId: order.id, paid: true }, '支付成功');
+  });
 };
 
 export default routes;
