@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest';
+import { cellUnderCentre } from './geometry';
+import { createReelRender, REEL_ID_ATTR, WINNER_COPY_ATTR, type ReelOwner } from './render';
+import { manualFrames } from './testing';
+
+const CARD = 129;
+const GAP = 10;
+const FRAME = 375;
+
+/** A frame with a strip of `n` cards (twice `n / 2` products); widths come from data attributes. */
+function mountStrip(n: number) {
+  const root = document.createElement('div');
+  const warp = document.createElement('div');
+  warp.setAttribute(REEL_ID_ATTR, 'warp');
+  warp.dataset.width = String(FRAME);
+  const strip = document.createElement('div');
+  strip.setAttribute(REEL_ID_ATTR, 'scroll');
+  strip.dataset.width = String(n * (CARD + GAP));
+  for (let i = 0; i < n; i++) {
+    const cell = document.createElement('div');
+    cell.dataset.width = String(CARD);
+    cell.textContent = `card ${i}`;
+    strip.appendChild(cell);
+  }
+  warp.appendChild(strip);
+  root.appendChild(warp);
+  document.body.appendChild(root);
+  const frames = manualFrames(5000);
+  const render = createReelRender({
+    root: () => root,
+    measureWidth: (el) => Number((el as HTMLElement).dataset.width ?? 0),
+    frames,
+    now: frames.now,
+  });
+  const stoped: unknown[] = [];
+  const owner: ReelOwner = { callMethod: (name, prize) => name === 'onStoped' && stoped.push(prize) };
+  const send = (event: string, value: unknown) => render.onBusChange(JSON.stringify({ event, value }), owner);
+  return { root, strip, frames, render, stoped, send };
+}
+
+const translateX = (el: HTMLElement): number => Number(/translate3d\((-?[\d.e-]+)px/.exec(el.style.transform)?.[1]);
+
+describe('view-side reel', () => {
+  it('initialises from the bus, spins, and lands the winner under the centre line', () => {
+    vi.useFakeTimers();
+    try {
+      const { strip, frames, render, stoped, send } = mountStrip(6);
+      send('renderInit', [1, 'scroll', -16, 10, GAP]);
+      expect(render.state).toMatchObject({ c: -16, u: 6, F: 6 * 139, p: 10, s: GAP, l: 1 });
+      expect(translateX(strip)).toBe(-16);
+
+      send('speedUp', 1000);
+      for (let i = 0; i < 120; i++) frames.step(16); // through the speed-up and on at top speed
+      const moving = render.state.c;
+      frames.step(16);
+      expect(render.state.c).not.toBe(moving);
+      expect(Math.abs(render.state.c)).toBeLessThanOrEqual(3 * 139);
+
+      const prize = { productId: 7, index: 2 };
+      send('speedDown', [2, prize]);
+      const copies = strip.querySelectorAll(`[${WINNER_COPY_ATTR}]`);
+      expect(copies).toHaveLength(2);
+      const cells = Array.from(copies).map((el) => Number.parseFloat((el as HTMLElement).style.left) / 139);
+      expect(Math.abs(cells[0] - cells[1])).toBe(3);
+      expect((copies[0] as HTMLElement).style.zIndex).toBe('9999');
+      expect(copies[0].textContent).toBe('card 2');
+
+      frames.runAll(16);
+      expect(stoped).toEqual([prize]);
+      const rest = render.state.c;
+      expect(translateX(strip)).toBe(rest);
+      expect(cells).toContain(cellUnderCentre(rest, FRAME, 139));
+      // nothing but the translation is written on the strip
+      expect(strip.getAttribute('style')).toMatch(/^transform: translate3d\([^)]*\);?$/);
+
+      // the next stop replaces the copies, the old ones going on a 0 ms timer
+      send('speedUp', 1000);
+      frames.step(16);
+      send('speedDown', [0, { productId: 1 }]);
+      expect(strip.querySelectorAll(`[${WINNER_COPY_ATTR}]`)).toHaveLength(4);
+      vi.advanceTimersByTime(0);
+      const now = strip.querySelectorAll(`[${WINNER_COPY_ATTR}]`);
+      expect(now).toHaveLength(2);
+      expect(now[0].textContent).toBe('card 0');
+      frames.runAll(16);
+      expect(stoped).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([['not json'], ['{"event":"fly","value":1}'], ['null'], ['"speedUp"'], ['']])('ignores the bus text %j', (text) => {
+    const { render, frames } = mountStrip(4);
+    const owner: ReelOwner = { callMethod: vi.fn() };
+    expect(() => render.onBusChange(text, owner)).not.toThrow();
+    expect(frames.pending()).toBe(false);
+    expect(owner.callMethod).not.toHaveBeenCalled();
+  });
+
+  it('a speed-down before the strip is known, or with a missing winner, never throws', () => {
+    const { send, frames, stoped } = mountStrip(4);
+    expect(() => send('speedDown', [1, { productId: 1 }])).not.toThrow();
+    expect(frames.pending()).toBe(false);
+    send('renderInit', [1, 'scroll', -16, 10, GAP]);
+    expect(() => send('speedDown', [99, { productId: 1 }])).not.toThrow();
+    frames.runAll(16);
+    expect(stoped).toHaveLength(1);
+  });
+});
