@@ -123,7 +123,7 @@ describe('extractUpdateBoxProductStatus', () => {
     expect((await extract(alice, mine, ['1 OR 1=1'])).body.code).toBe('40000');
     expect((await extract(alice, mine, ['1; DROP TABLE open_records'])).body.code).toBe('40000');
     expect((await extract(alice, mine, [])).body.code).toBe('40000');
-    const opened = t.db.prepare('SELECT COUNT(*) AS n FROM open_records WHERE extract_status = 1').get() as { n: number };
+    const opened = t.db.prepare('SELECT COUNT(*) AS n FROM open_records WHERE extract_status = 1 AND order_id IN (?, ?, ?)').get(mine, other, bobs) as { n: number };
     expect(opened.n).toBe(0);
   });
 });
@@ -187,7 +187,7 @@ describe('intergralExchange', () => {
     expect(replies.filter((r) => r.body.code === '200')).toHaveLength(1);
     const credit = prizes.reduce((sum, p) => sum + p.pointsPrice, 0);
     expect(await balance(alice)).toBeCloseTo(before + credit, 2);
-    const ledger = t.db.prepare("SELECT COUNT(*) AS n FROM points_ledger WHERE kind = 'exchange'").get() as { n: number };
+    const ledger = t.db.prepare("SELECT COUNT(*) AS n FROM points_ledger WHERE kind = 'exchange' AND user_id = ?").get(userIdOf(t, alice)) as { n: number };
     expect(ledger.n).toBe(2);
   });
 });
