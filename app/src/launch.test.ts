@@ -70,10 +70,10 @@ describe('launch: hand-overs and seeding', () => {
 
   it('dispatches the update check, the user loader and the notice ticker, and survives their failures', () => {
     start('android');
-    const dispatch = vi.spyOn(store, 'dispatch').mockImplementation((type: string) => {
+    const dispatch = vi.spyOn(store, 'dispatch').mockImplementation(((type: string) => {
       if (type === 'appUpdate/checkUpdate') throw new Error('boom');
       return Promise.reject(new Error('offline'));
-    });
+    }) as typeof store.dispatch);
     expect(() => launch({ path: 'pages/tabbar/index/home' })).not.toThrow();
     expect(dispatch.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['appUpdate/checkUpdate', 'user/getInfo', 'blindNotice/init']));
   });

@@ -1,5 +1,5 @@
 /** The application store: a small root and nine namespaced modules. */
-import { createStore, type Store } from 'vuex';
+import { createStore, type Module, type Store } from 'vuex';
 import { getCurrentInstance, inject, type InjectionKey } from 'vue';
 import api from '@/api';
 import { tryCredentialsRequest } from '@/utils/request';
@@ -26,10 +26,19 @@ export interface TrackingEvent {
   productIds: string;
 }
 
-export const storeKey: InjectionKey<Store<RootState>> = Symbol('store');
+const MODULES = { productPick, productPickConfirm, integralExchange, integralRecord, home, user, blindNotice, showLoading, appUpdate };
 
-export function createAppStore(): Store<RootState> {
-  return createStore<RootState>({
+type StateOf<M> = M extends Module<infer S, RootState> ? S : never;
+
+/** The root state with every module's state under its name. */
+export type AppState = RootState & { [K in keyof typeof MODULES]: StateOf<(typeof MODULES)[K]> };
+
+export type AppStore = Store<AppState>;
+
+export const storeKey: InjectionKey<AppStore> = Symbol('store');
+
+export function createAppStore(): AppStore {
+  const created = createStore<RootState>({
     state: () => ({ globalLoading: { showLoading: false, showInfo: '' } }),
     getters: {
       loadingFlag: (state) => state.globalLoading.showLoading,
@@ -52,14 +61,15 @@ export function createAppStore(): Store<RootState> {
         }
       },
     },
-    modules: { productPick, productPickConfirm, integralExchange, integralRecord, home, user, blindNotice, showLoading, appUpdate },
+    modules: MODULES,
   });
+  return created as unknown as AppStore;
 }
 
 const store = createAppStore();
 
 /** The store of the running app (the provided one inside components, else the app's own). */
-export function useAppStore(): Store<RootState> {
+export function useAppStore(): AppStore {
   return (getCurrentInstance() ? inject(storeKey, null) : null) ?? store;
 }
 
