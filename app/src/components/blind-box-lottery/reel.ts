@@ -1,0 +1,235 @@
+/**
+ * The component side of the reel: the card list, the reel state and the
+ * stop decision. It never moves the strip itself; it tells the view-side
+ * script (render.ts) what to do through the bus text and hears back
+ * through `onStoped`.
+ */
+import { getRandomInt, sleep } from './animation';
+import { CARD_GAP_UNITS, CARD_HEIGHT_UNITS, CARD_WIDTH_UNITS, SHOW_NUM, startOffset } from './geometry';
+import { uuid4 } from './uuid';
+
+export const STATE_LOADING = 'loading';
+export const STATE_SPEEDUPING = 'speeduping';
+export const STATE_RUNING = 'runing';
+export const STATE_STOPING = 'stoping';
+export const STATE_STOPED = 'stoped';
+
+export type ReelState =
+  | typeof STATE_LOADING
+  | typeof STATE_SPEEDUPING
+  | typeof STATE_RUNING
+  | typeof STATE_STOPING
+  | typeof STATE_STOPED;
+
+/** A product as the reel is handed it. */
+export interface ReelProduct {
+  productId: number | string;
+  productImage?: string;
+  productName?: string;
+  maxPrice?: number | string;
+  gradeCode?: number | string;
+  productGrade?: number | string;
+  [field: string]: unknown;
+}
+
+/** One card of the strip: a copy of its product with its position and render key. */
+export interface ReelCard extends ReelProduct {
+  index: number;
+  k: string;
+}
+
+/** A refused start. */
+export interface StartRefusal {
+  code: number;
+  msg: string;
+}
+
+export const START_REFUSALS: Readonly<Record<Exclude<ReelState, 'stoped'>, StartRefusal>> = Object.freeze({
+  loading: { code: 0, msg: '正在加载中...' },
+  speeduping: { code: 1, msg: '正在加速中...' },
+  runing: { code: 2, msg: '正在运行中...' },
+  stoping: { code: 3, msg: '正在停止中...' },
+});
+
+export const STOP_REFUSALS = Object.freeze({
+  noPrize: '中奖ID必传...',
+  loading: '正在加载中...',
+  stoping: '正在停止中...',
+  stoped: '已停止...',
+  notOnReel: '奖品不存在=====================>',
+});
+
+/** How long `init` waits after the view side was told to initialise. */
+export const INIT_SETTLE_MS = 1000;
+
+export interface ReelSettings {
+  speedUpTime: number;
+  maxSpeed: number;
+  stopNeedNumber: number;
+}
+
+export interface ReelComponentState {
+  ready: boolean;
+  state: ReelState;
+  prizesList: ReelCard[];
+  showNum: number;
+  prizeWidth: number;
+  prizeHeight: number;
+  spacing: number;
+  renderWidth: number;
+  startClickTime: number;
+  stopWatiToHandle: boolean;
+  warpId: string;
+  scrollId: string;
+  bus: string;
+}
+
+export interface ReelControllerEnv {
+  /** the component's state record (reactive in the component) */
+  state: ReelComponentState;
+  settings(): ReelSettings;
+  /** design units to px */
+  px(units: number): number;
+  /** the shown cards: emptied, then filled one by one */
+  clearCards(): void;
+  addCard(card: ReelCard): void;
+  /** the frame's width in px */
+  frameWidth(): number;
+  /** resolves after the next render */
+  nextRender(): Promise<void>;
+  /** the landed card */
+  emitResult(card: ReelCard): void;
+  now?: () => number;
+}
+
+export interface ReelController {
+  init(products: ReelProduct[]): Promise<void>;
+  start(): Promise<void>;
+  stop(productId: unknown): Promise<void>;
+  /** the view side's call-back at the end of a slow-down */
+  onStoped(prize: unknown): void;
+  /** cancels pending steps (the component goes away) */
+  dispose(): void;
+}
+
+export function createReelState(): ReelComponentState {
+  return {
+    ready: false,
+    state: STATE_LOADING,
+    prizesList: [],
+    showNum: SHOW_NUM,
+    prizeWidth: 0,
+    prizeHeight: 0,
+    spacing: 0,
+    renderWidth: 0,
+    startClickTime: 0,
+    stopWatiToHandle: false,
+    warpId: 'warp',
+    scrollId: 'scroll',
+    bus: '',
+  };
+}
+
+/** The card list: the products (already shuffled) written twice, each card with its index and a fresh key. */
+export function buildCards(products: readonly ReelProduct[]): ReelCard[] {
+  return [...products, ...products].map((product, index) => ({ ...product, index, k: uuid4() }));
+}
+
+function given(productId: unknown): boolean {
+  return productId !== undefined && productId !== null && productId !== '';
+}
+
+export function createReelController(env: ReelControllerEnv): ReelController {
+  const s = env.state;
+  const now = env.now ?? Date.now;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let generation = 0;
+
+  function later(ms: number, run: () => void): void {
+    const handle = setTimeout(() => {
+      timers.delete(handle);
+      run();
+    }, ms);
+    timers.add(handle);
+  }
+
+  function send(event: string, value: unknown): void {
+    s.bus = JSON.stringify({ event, value });
+  }
+
+  async function init(products: ReelProduct[]): Promise<void> {
+    const mine = ++generation;
+    s.state = STATE_LOADING;
+    s.ready = false;
+    s.prizeWidth = env.px(CARD_WIDTH_UNITS);
+    s.prizeHeight = env.px(CARD_HEIGHT_UNITS);
+    s.spacing = env.px(CARD_GAP_UNITS);
+    products.sort(getRandomInt);
+    const cards = buildCards(products);
+    s.prizesList = cards;
+    env.clearCards();
+    // one card per 0 ms timer: a long list never blocks the page while it fills
+    for (const card of cards) {
+      await sleep(0);
+      if (mine !== generation) return;
+      env.addCard(card);
+    }
+    s.renderWidth = env.frameWidth();
+    const leftPrevious = startOffset(s.renderWidth, s.prizeWidth, s.spacing);
+    await env.nextRender();
+    if (mine !== generation) return;
+    const { maxSpeed, stopNeedNumber } = env.settings();
+    send('renderInit', [maxSpeed, s.scrollId, leftPrevious, stopNeedNumber, s.spacing]);
+    s.state = STATE_STOPED;
+    s.ready = true;
+    await sleep(INIT_SETTLE_MS);
+  }
+
+  function start(): Promise<void> {
+    if (s.state !== STATE_STOPED) return Promise.reject({ ...START_REFUSALS[s.state] });
+    const { speedUpTime } = env.settings();
+    s.startClickTime = now();
+    send('speedUp', speedUpTime);
+    s.state = STATE_SPEEDUPING;
+    later(speedUpTime, () => {
+      if (s.state === STATE_SPEEDUPING) s.state = STATE_RUNING;
+    });
+    return Promise.resolve();
+  }
+
+  async function stop(productId: unknown): Promise<void> {
+    if (!given(productId)) throw STOP_REFUSALS.noPrize;
+    if (s.state === STATE_LOADING) throw STOP_REFUSALS.loading;
+    if (s.state === STATE_STOPING) throw STOP_REFUSALS.stoping;
+    if (s.state === STATE_STOPED) throw STOP_REFUSALS.stoped;
+    if (s.stopWatiToHandle) throw STOP_REFUSALS.stoping;
+    s.stopWatiToHandle = true;
+    const mine = generation;
+    const { speedUpTime } = env.settings();
+    // the slow-down never begins before top speed is reached
+    const wait = Math.max(0, speedUpTime - (now() - s.startClickTime));
+    await new Promise<void>((resolve) => later(wait, resolve));
+    if (mine !== generation) throw STOP_REFUSALS.loading;
+    const card = s.prizesList.find((c) => Number(c.productId) === Number(productId));
+    if (!card) {
+      s.stopWatiToHandle = false;
+      throw STOP_REFUSALS.notOnReel;
+    }
+    send('speedDown', [card.index, card]);
+    s.state = STATE_STOPING;
+  }
+
+  function onStoped(prize: unknown): void {
+    s.stopWatiToHandle = false;
+    s.state = STATE_STOPED;
+    env.emitResult(prize as ReelCard);
+  }
+
+  function dispose(): void {
+    generation++;
+    for (const handle of timers) clearTimeout(handle);
+    timers.clear();
+  }
+
+  return { init, start, stop, onStoped, dispose };
+}
