@@ -1,0 +1,149 @@
+/**
+ * The box record as the hall, the detail page and the payment pop-up read
+ * it, and the small pure helpers around it: picture addresses, the price
+ * text of the purchase buttons, the purchase checks and the layout values.
+ */
+import Big from 'big.js';
+import { STATIC_PREFIX } from '@/config/env';
+import type { SystemInfo } from '@/host';
+import { format } from '@/utils/format';
+
+/** One blind box as the service describes it (`directList`, `getBlindDetail`). */
+export interface BoxRecord {
+  blindboxId?: number | string;
+  blindboxTitle?: string;
+  blindboxDesc?: string;
+  blindboxImage?: string;
+  /** yuan per box */
+  blindboxPrice?: number | string;
+  /** points per box */
+  blindboxScoring?: number | string;
+  /** 0: not on sale */
+  blindboxStatus?: number;
+  /** false: cannot be bought; missing counts as buyable */
+  ifPay?: boolean;
+  /** the count to buy (1 or 10), written just before the payment pop-up opens */
+  number?: number;
+  /** activity entry applied by the detail page; sent with the order */
+  activityId?: number | string;
+  minProductPrice?: number | string;
+  maxProductPrice?: number | string;
+  /** percent per grade, index = grade */
+  gradeCodeList?: Array<number | string>;
+  [field: string]: unknown;
+}
+
+/** The change event of both carousels. */
+export interface SwiperChange {
+  current: number;
+  /** "touch" when the user swiped, "" when the index was set */
+  source: 'touch' | '';
+}
+
+/** A picture path of the static host becomes a full address; full addresses stay. */
+export function staticUrl(url: unknown): string {
+  if (typeof url !== 'string' || url === '') return '';
+  return url.startsWith('/static/') ? STATIC_PREFIX + url : url;
+}
+
+/** The picture in a reduced size from the image service. */
+export function resizedImage(url: unknown, width: number): string {
+  const full = staticUrl(url);
+  if (!full) return '';
+  if (full.includes('x-oss-process=')) return full;
+  return `${full}${full.includes('?') ? '&' : '?'}x-oss-process=image/resize,w_${width},m_lfit`;
+}
+
+function toBig(value: unknown): Big | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return new Big(value);
+  if (typeof value === 'string' && value.trim() !== '') {
+    try {
+      return new Big(value.trim());
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+/** `amount` × `count`, or null when either is not a number. */
+export function times(amount: unknown, count: unknown): Big | null {
+  const a = toBig(amount);
+  const c = toBig(count);
+  return a && c ? a.times(c) : null;
+}
+
+/**
+ * The price text of the purchase buttons: "￥" and the money formatter's
+ * text of the price of `count` boxes ("￥29.90" for one, "￥299.00" for
+ * ten at 29.90). A price that is not a number reads "￥0.00".
+ */
+export function btnPrice(price: unknown, count = 1): string {
+  const total = times(price, count);
+  return `￥${format(total ? total.toString() : 0)}`;
+}
+
+export type PurchaseCheck = { ok: true } | { ok: false; toast?: string };
+
+export const NOT_ON_SALE = '盲盒暂未上架';
+export const NOT_BUYABLE = '该盲盒暂不支持购买';
+
+/**
+ * The checks before the payment pop-up opens, in their order: not on sale,
+ * not buyable, still loading (ignored without a word).
+ */
+export function checkPurchase(box: BoxRecord | null | undefined, loading = false): PurchaseCheck {
+  if (box?.blindboxStatus === 0) return { ok: false, toast: NOT_ON_SALE };
+  if (box?.ifPay === false) return { ok: false, toast: NOT_BUYABLE };
+  if (loading) return { ok: false };
+  return { ok: true };
+}
+
+/** Same identity, whether given as number or text. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false;
+  return String(a) === String(b);
+}
+
+type Upx = (units: number) => number;
+
+function safeTop(sys: SystemInfo): number {
+  return Number(sys.safeArea?.top) || 0;
+}
+
+/** The hall's layout values, in pixels. */
+export function hallLayout(sys: SystemInfo, upx2px: Upx) {
+  const top = safeTop(sys);
+  const viewHeight = (Number(sys.windowHeight) || 0) - top;
+  const mainHeight = 0.686 * viewHeight;
+  return {
+    viewHeight,
+    mainHeight,
+    smallHeight: 0.19 * viewHeight,
+    buttonRowHeight: 0.124 * viewHeight,
+    noticeTop: top + upx2px(100),
+    headerPaddingTop: top + upx2px(16),
+    mainMarginTop: top - 50,
+    panTop: top + mainHeight - upx2px(1030),
+  };
+}
+
+/** The detail page's layout values, in pixels. */
+export function detailLayout(sys: SystemInfo, upx2px: Upx) {
+  const viewHeight = (Number(sys.safeArea?.bottom) || 0) - safeTop(sys) - 44;
+  const mainHeight = 0.6 * viewHeight;
+  return { viewHeight, mainHeight, panTop: mainHeight - upx2px(924) };
+}
+
+/** Pages the blind box screens open. */
+export const RULE_PAGE = '/subPackages/blindBox/rule/index';
+export const DETAIL_PAGE = '/subPackages/blindBox/detail/index';
+export const WAREHOUSE_PAGE = '/subPackages/warehouse/myWarehouse/index';
+export const MESSAGE_PAGE = '/subPackages/notify/message/index';
+export const OPEN_PAGE = '/pages/tabbar/blindBox/open';
+export const PRODUCT_PAGE = '/subPackages/product/detail/index';
+
+/** The opening screen's address for a paid order of a box. */
+export function openPageUrl(blindboxOrderId: unknown, blindBoxId: unknown): string {
+  return `${OPEN_PAGE}?blindboxOrderId=${encodeURIComponent(String(blindboxOrderId ?? ''))}&blindBoxId=${encodeURIComponent(String(blindBoxId ?? ''))}`;
+}
