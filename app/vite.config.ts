@@ -21,12 +21,22 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        manualChunks(id: string) {
-          const m = SUB_PACKAGE.exec(id);
-          if (m) return `sub-${m[1]}`;
-          return undefined;
+        codeSplitting: {
+          groups: [
+            {
+              debugName: 'sub-packages',
+              name: (id: string) => {
+                const m = SUB_PACKAGE.exec(id);
+                return m ? `sub-${m[1]}` : null;
+              },
+              test: SUB_PACKAGE,
+              // only the sub-package's own files: shared code (Vue, the store,
+              // the host) stays with the entry instead of being pulled in here
+              includeDependenciesRecursively: false,
+            },
+          ],
         },
       },
     },

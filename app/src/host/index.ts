@@ -9,7 +9,7 @@ export * from './lifecycle';
 
 let current: Host | null = null;
 
-export function installHost(instance: Host): Host {
+export function installHost<H extends Host>(instance: H): H {
   current = instance;
   return instance;
 }

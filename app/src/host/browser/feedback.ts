@@ -1,0 +1,94 @@
+/**
+ * Toast, modal dialog, loading indicator and splash screen, on Vant's
+ * functional APIs. Vant's style sheets are imported one by one, without the
+ * icon font: the toast's pictures are our own (see `styles/vant-icon.css`).
+ */
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import '@/styles/vant-icon.css';
+import type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types';
+
+const svg = (body: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`;
+
+/** white tick and cross for the success and error toasts */
+export const TOAST_ICONS = {
+  success: svg('<path d="M10 25l9 9 19-20"/>'),
+  error: svg('<path d="M14 14l20 20M34 14L14 34"/>'),
+};
+
+export const SPLASH_ID = 'splash';
+
+export function createFeedback(doc: Document): Feedback {
+  // a toast and the loading indicator share one place on screen, as on the phone
+  let showing: 'toast' | 'loading' | null = null;
+
+  return {
+    showToast(options: ToastOptions): void {
+      const icon = options.icon ?? 'none';
+      const position = options.position === 'top' ? 'top' : options.position === 'bottom' ? 'bottom' : 'middle';
+      const common = {
+        message: String(options.title ?? ''),
+        duration: options.duration ?? 1500,
+        forbidClick: options.mask === true,
+        position,
+        onClose: () => {
+          if (showing === 'toast') showing = null;
+        },
+      } as const;
+      showing = 'toast';
+      if (icon === 'loading') showLoadingToast({ ...common, loadingType: 'spinner' });
+      else if (icon === 'success' || icon === 'error') showToast({ ...common, type: 'text', icon: TOAST_ICONS[icon], className: 'host-toast--icon' });
+      else showToast({ ...common, type: 'text' });
+    },
+    hideToast(): void {
+      if (showing === 'toast') closeToast();
+      showing = null;
+    },
+    showModal(options: ModalOptions): Promise<ModalResult> {
+      const showCancel = options.showCancel ?? true;
+      return showDialog({
+        title: options.title ?? '',
+        message: options.content ?? '',
+        showCancelButton: showCancel,
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonText: options.confirmText ?? '确定',
+        closeOnPopstate: false,
+        teleport: 'body',
+      }).then(
+        () => ({ confirm: true, cancel: false }),
+        () => ({ confirm: false, cancel: true }),
+      );
+    },
+    showLoading(options: LoadingOptions = {}): void {
+      showing = 'loading';
+      showLoadingToast({
+        message: options.title ?? '',
+        forbidClick: options.mask === true,
+        duration: 0,
+        loadingType: 'spinner',
+        onClose: () => {
+          if (showing === 'loading') showing = null;
+        },
+      });
+    },
+    hideLoading(): void {
+      if (showing === 'loading') {
+        closeToast();
+        showing = null;
+      }
+    },
+    closeSplashscreen(): void {
+      doc.getElementById(SPLASH_ID)?.remove();
+    },
+  };
+}

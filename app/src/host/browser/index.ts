@@ -1,0 +1,70 @@
+/**
+ * The page host of the browser. main.ts creates it, installs it with
+ * `installHost`, hands it to the Vue app (`app.use(browserHost)`: the shell
+ * components find it) and calls `start()` before the launch sequence.
+ */
+import type { App, InjectionKey } from 'vue';
+import type { Host } from '../types';
+import { launchOptionsOf, type LaunchOptions } from '../core/url';
+import { createFeedback } from './feedback';
+import { createHttp } from './http';
+import { createPayment } from './payment';
+import { createAppPackage, createClipboard, createFonts, createFrames, createMedia, createVibration } from './services';
+import { Shell } from './shell';
+import { createStorage } from './storage';
+import { createSystem, type BrowserSystem } from './system';
+
+export { Shell, type ShellState } from './shell';
+export type { LaunchOptions } from '../core/url';
+
+export interface BrowserHost extends Host {
+  system: BrowserSystem;
+  shell: Shell;
+  /** what the opened address asks for: `{ path, query }` */
+  readonly launchOptions: LaunchOptions;
+  /** opens the launch page and starts following the address bar (once); returns the launch options used */
+  start(): LaunchOptions;
+  /** Vue plugin: provides the host to the shell components */
+  install(app: App): void;
+}
+
+export const BROWSER_HOST: InjectionKey<BrowserHost> = Symbol('browser-host');
+
+export function createBrowserHost(win: Window = window): BrowserHost {
+  const shell = new Shell({
+    history: win.history,
+    setDocumentTitle: (title) => {
+      win.document.title = title;
+    },
+  });
+  const launchOptions = launchOptionsOf(win.location.hash, win.location.search);
+  let started: LaunchOptions | null = null;
+
+  const browserHost: BrowserHost = {
+    nav: shell.nav,
+    window: shell.window,
+    feedback: createFeedback(win.document),
+    system: createSystem(win),
+    storage: createStorage(win),
+    http: createHttp({ fetch: win.fetch.bind(win), caches: win.caches, origin: win.location.origin }),
+    clipboard: createClipboard(win),
+    vibration: createVibration(win),
+    media: createMedia(win),
+    fonts: createFonts(win),
+    payment: createPayment(),
+    frames: createFrames(win),
+    app: createAppPackage(win),
+    shell,
+    launchOptions,
+    start() {
+      if (started) return started;
+      started = shell.start(launchOptions);
+      win.addEventListener('popstate', (event) => shell.onPopState(event.state, win.location.hash));
+      return started;
+    },
+    install(app: App) {
+      app.provide(BROWSER_HOST, browserHost);
+    },
+  };
+  return browserHost;
+}

@@ -1,0 +1,193 @@
+/** Clipboard, vibration, audio, fonts, display frames and the app package, in the browser. */
+import { APP_VERSION } from '@/config/pages';
+import type { AppPackage, AudioPlayer, Clipboard, FontFaceOptions, Fonts, Frames, HostFailure, Media, Vibration } from '../types';
+
+export function createClipboard(win: Window): Clipboard {
+  const fallback = (text: string): boolean => {
+    const doc = win.document;
+    const area = doc.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.setAttribute('aria-hidden', 'true');
+    area.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;pointer-events:none;';
+    doc.body.appendChild(area);
+    area.select();
+    area.setSelectionRange(0, text.length);
+    let ok = false;
+    try {
+      ok = doc.execCommand('copy');
+    } catch {
+      ok = false;
+    }
+    area.remove();
+    return ok;
+  };
+  return {
+    async setClipboardData(data: string): Promise<void> {
+      const text = String(data ?? '');
+      try {
+        if (win.navigator.clipboard?.writeText) {
+          await win.navigator.clipboard.writeText(text);
+          return;
+        }
+      } catch {
+        // not allowed here (no focus, no permission): try the old way
+      }
+      if (!fallback(text)) throw { errMsg: 'setClipboardData:fail' } satisfies HostFailure;
+    },
+  };
+}
+
+export function createVibration(win: Window): Vibration {
+  const vibrate = (ms: number): Promise<void> => {
+    try {
+      if (typeof win.navigator.vibrate === 'function') win.navigator.vibrate(ms);
+    } catch {
+      // a device that cannot vibrate stays still
+    }
+    return Promise.resolve();
+  };
+  return { vibrateLong: () => vibrate(400), vibrateShort: () => vibrate(15) };
+}
+
+/** One audio player on an HTMLAudioElement. */
+export function createAudioPlayer(make: () => HTMLAudioElement): AudioPlayer {
+  let element: HTMLAudioElement | null = make();
+  let src = '';
+  let loop = false;
+  let volume = 1;
+  const ended: Array<() => void> = [];
+  const errors: Array<(error: unknown) => void> = [];
+  const tellError = (error: unknown) => {
+    for (const listener of [...errors]) listener(error);
+  };
+  element.addEventListener('ended', () => {
+    for (const listener of [...ended]) listener();
+  });
+  element.addEventListener('error', () => tellError({ errMsg: 'audio:fail', code: element?.error?.code ?? 0 }));
+  element.preload = 'auto';
+
+  return {
+    get src() {
+      return src;
+    },
+    set src(value: string) {
+      src = String(value ?? '');
+      if (element) element.src = src;
+    },
+    get loop() {
+      return loop;
+    },
+    set loop(value: boolean) {
+      loop = Boolean(value);
+      if (element) element.loop = loop;
+    },
+    get volume() {
+      return volume;
+    },
+    set volume(value: number) {
+      volume = Math.min(1, Math.max(0, Number(value) || 0));
+      if (element) element.volume = volume;
+    },
+    play() {
+      if (!element || !src) return;
+      try {
+        const played = element.play();
+        // the browser may refuse to play before the user touched the page
+        if (played && typeof played.catch === 'function') played.catch(tellError);
+      } catch (error) {
+        tellError(error);
+      }
+    },
+    pause() {
+      element?.pause();
+    },
+    stop() {
+      if (!element) return;
+      element.pause();
+      try {
+        element.currentTime = 0;
+      } catch {
+        // not seekable yet
+      }
+    },
+    seek(seconds: number) {
+      if (!element) return;
+      try {
+        element.currentTime = Math.max(0, Number(seconds) || 0);
+      } catch {
+        // not seekable yet
+      }
+    },
+    destroy() {
+      if (!element) return;
+      element.pause();
+      element.removeAttribute('src');
+      element.load();
+      element = null;
+      ended.length = 0;
+      errors.length = 0;
+    },
+    onEnded: (listener) => void ended.push(listener),
+    onError: (listener) => void errors.push(listener),
+  };
+}
+
+export function createMedia(win: Window): Media {
+  return { createAudio: () => createAudioPlayer(() => win.document.createElement('audio')) };
+}
+
+export function createFonts(win: Window): Fonts {
+  return {
+    async loadFontFace(options: FontFaceOptions): Promise<void> {
+      const FontFaceCtor = (win as Window & { FontFace?: typeof FontFace }).FontFace;
+      const fonts = win.document.fonts;
+      if (!FontFaceCtor || !fonts) throw { errMsg: 'loadFontFace:fail FontFace is not supported' } satisfies HostFailure;
+      try {
+        const face = new FontFaceCtor(options.family, options.source, { display: 'swap' });
+        await face.load();
+        fonts.add(face);
+      } catch (error) {
+        throw { errMsg: `loadFontFace:fail ${error instanceof Error ? error.message : String(error)}` } satisfies HostFailure;
+      }
+    },
+  };
+}
+
+export function createFrames(win: Window): Frames {
+  const query = win.matchMedia?.('(prefers-reduced-motion: reduce)');
+  return {
+    requestAnimationFrame: (callback) =>
+      typeof win.requestAnimationFrame === 'function' ? win.requestAnimationFrame(callback) : (setTimeout(() => callback(performance.now()), 16) as unknown as number),
+    cancelAnimationFrame: (handle) => {
+      if (typeof win.cancelAnimationFrame === 'function') win.cancelAnimationFrame(handle);
+      else clearTimeout(handle);
+    },
+    prefersReducedMotion: () => query?.matches === true,
+  };
+}
+
+/** Only http(s) addresses are opened outside the app. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const parsed = new URL(String(url));
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function createAppPackage(win: Window): AppPackage {
+  return {
+    version: APP_VERSION.name,
+    versionCode: APP_VERSION.code,
+    restart: () => win.location.reload(),
+    openURL(url: string) {
+      if (!isWebAddress(url)) {
+        console.warn('openURL: only http and https addresses are opened', url);
+        return;
+      }
+      win.open(url, '_blank', 'noopener,noreferrer');
+    },
+  };
+}

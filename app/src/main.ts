@@ -1,0 +1,20 @@
+/** Starts the app: the page host, the store, the page mixin, the shell, then the launch sequence. */
+import { createApp } from 'vue';
+import App from './App.vue';
+import { installHost } from '@/host';
+import { createBrowserHost } from '@/host/browser';
+import store from '@/store';
+import { mixinPlugin } from '@/utils/mixin';
+import { launch } from './launch';
+import '@/styles/base.css';
+
+const browserHost = installHost(createBrowserHost());
+const app = createApp(App);
+app.use(browserHost);
+app.use(store);
+app.use(mixinPlugin);
+
+// the launch page is on the stack before the launch sequence opens anything over it
+const options = browserHost.start();
+app.mount('#app');
+launch(options);
