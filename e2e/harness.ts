@@ -282,6 +282,8 @@ export async function openPhone(shop: Shop, options: OpenPhoneOptions = {}): Pro
   page.on('console', (message) => {
     if (message.type() === 'error') {
       const where = message.location();
+      // the browser's own favicon probe, not a request of the app
+      if (/\/favicon\.ico(\?|$)/.test(where.url)) return;
       consoleErrors.push(where.url ? `${message.text()} (${where.url}:${where.lineNumber})` : message.text());
     }
   });
@@ -337,8 +339,8 @@ export async function signInOverHttp(shop: Shop, phone: string, inviteCode = '')
 }
 
 /**
- * The text the browser host stores under a key for a value. Keep in step
- * with the storage of `app/src/host/browser`.
+ * The text the browser host stores under a key for a value: the value's
+ * JSON text, under the bare key (`app/src/host/core/storage.ts`).
  */
 export function storedForm(value: unknown): string {
   return JSON.stringify(value);
