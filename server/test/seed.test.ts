@@ -4,6 +4,10 @@ import { seedIfEmpty, seedInto } from '../src/seed/index.js';
 import { checkSeedData, loadSeedData, type SeedData } from '../src/seed/data.js';
 import { readSettings } from '../src/settings.js';
 import type { AppContext } from '../src/context.js';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { ensureAssets } from '../src/assets/build.js';
 
 const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
 
@@ -85,6 +89,27 @@ describe('demo content seed', () => {
       expect(w.extract_status).toBe(1);
       expect(w.opened_at).toBeLessThan(NOW);
     }
+  });
+
+  it('stores only picture paths that the static host has', async () => {
+    const { generatedDir } = readSettings({});
+    await ensureAssets(generatedDir);
+    const paths = db
+      .prepare(
+        `SELECT image AS p FROM boxes UNION SELECT image FROM box_products UNION SELECT image FROM adverts
+         UNION SELECT image FROM activity_details WHERE image <> '' UNION SELECT head_image FROM users`,
+      )
+      .pluck()
+      .all() as string[];
+    expect(paths.length).toBeGreaterThan(100);
+    for (const path of paths) {
+      expect(path, path).toMatch(/^\/static\/content\/[a-z]+\/[\w-]+\.png$/);
+      const file = join(generatedDir, path);
+      expect(existsSync(file), path).toBe(true);
+    }
+    // and a real picture, not a placeholder file
+    const meta = await sharp(join(generatedDir, '/static/content/product/101.png')).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 400, 400]);
   });
 
   it('seeds only an empty database and is the same on every run', () => {

@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import sharp from 'sharp';
+import { buildApp, type Api } from '../src/app.js';
+import { lzw, unlzw } from '../src/assets/gif.js';
+import { readSettings } from '../src/settings.js';
+import { resizeWidth, safeRelative } from '../src/static.js';
+
+const settings = readSettings({});
+const STATIC = join(settings.generatedDir, 'static');
+const RESIZED = join(settings.generatedDir, 'resized');
+
+/** Sends one request line as is (no normalisation of the path) and answers status and body. */
+function raw(port: number, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const text = Buffer.concat(chunks).toString('latin1');
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), body: text.slice(text.indexOf('\r\n\r\n') + 4) });
+    });
+  });
+}
+
+describe('static host', () => {
+  let app: Api;
+  let port: number;
+  let clientDir: string;
+  const link = join(STATIC, `outside-${process.pid}.txt`);
+
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'varnoxa-client-'));
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>Varnoxa盲盒</title>${'<!-- padding -->'.repeat(200)}`);
+    writeFileSync(join(clientDir, 'assets', 'index-AbC123.js'), `export const n = ${JSON.stringify('x'.repeat(5000))};`);
+    ({ app } = await buildApp({ settings: { dbPath: ':memory:', clientDir }, logger: false, seed: false }));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as { port: number }).port;
+    symlinkSync(join(settings.generatedDir, '..', '..', 'package.json'), link);
+  });
+
+  afterAll(async () => {
+    rmSync(link, { force: true });
+    rmSync(clientDir, { recursive: true, force: true });
+    await app.close();
+  });
+
+  describe('resize', () => {
+    it('answers the picture scaled to the asked width, aspect kept and lighter than the original', async () => {
+      const cases = [
+        ['/static/content/product/101.png', 100],
+        ['/static/content/banner/home-1.png', 240],
+      ] as const;
+      for (const [path, width] of cases) {
+        const original = await sharp(join(STATIC, path.replace('/static/', ''))).metadata();
+        const res = await app.inject(`${path}?x-oss-process=image/resize,w_${width},m_lfit`);
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('image/png');
+        const meta = await sharp(res.rawPayload).metadata();
+        expect(meta.format).toBe('png');
+        expect(meta.width).toBe(width);
+        expect(meta.height).toBe(Math.round((original.height! * width) / original.width!));
+        expect(res.rawPayload.length).toBeLessThan(readFileSync(join(STATIC, path.replace('/static/', ''))).length);
+      }
+    });
+
+    it('makes a copy once and serves it from the disk cache afterwards', async () => {
+      const width = 123;
+      for (const name of readdirSync(RESIZED)) if (name.endsWith(`-w${width}.png`)) rmSync(join(RESIZED, name));
+      const url = `/static/content/box/2.png?x-oss-process=image/resize,w_${width},m_lfit`;
+      const first = await app.inject(url);
+      const second = await app.inject(url);
+      expect([first.headers['x-resize'], second.headers['x-resize']]).toEqual(['miss', 'hit']);
+      expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+      expect(readdirSync(RESIZED).filter((n) => n.endsWith(`-w${width}.png`))).toHaveLength(1);
+    });
+
+    it('never enlarges: a width beyond the picture answers the original', async () => {
+      const res = await app.inject('/static/content/product/101.png?x-oss-process=image/resize,w_2000,m_lfit');
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['x-resize']).toBe('original');
+      expect(res.rawPayload.equals(readFileSync(join(STATIC, 'content/product/101.png')))).toBe(true);
+    });
+
+    it.each([
+      'image/resize,w_0,m_lfit',
+      'image/resize,w_4097,m_lfit',
+      'image/resize,w_abc,m_lfit',
+      'image/resize,w_1.5,m_lfit',
+      'image/resize,w_-3,m_lfit',
+      'image/resize,w_,m_lfit',
+      'image/resize,m_lfit',
+      'image/resize,w_100,m_fill',
+      'image/resize,w_100,h_50',
+      'image/crop,w_100',
+    ])('refuses the process %s with 400', async (process) => {
+      const res = await app.inject(`/static/content/product/101.png?x-oss-process=${encodeURIComponent(process)}`);
+      expect(res.statusCode).toBe(400);
+    });
+
+    it('reads the width from the query', () => {
+      expect(resizeWidth('x-oss-process=image/resize,w_240,m_lfit')).toBe(240);
+      expect(resizeWidth('x-oss-process=image%2Fresize%2Cw_4096')).toBe(4096);
+      expect(resizeWidth('v=2')).toBeNull();
+    });
+  });
+
+  describe('paths', () => {
+    it.each([
+      // three levels up from the static folder is the repository's own package.json
+      '/static/../../../package.json',
+      '/static/..%2f..%2f..%2fpackage.json',
+      '/static/%2e%2e/%2e%2e/%2e%2e/package.json',
+      '/static/%252e%252e/%252e%252e/%252e%252e/package.json',
+      '/static/icons/..%5c..%5c..%5c..%5cpackage.json',
+      '/static/%2fetc%2fpasswd',
+      '/static//etc/passwd',
+      '/static/icons/close.png%00.txt',
+      '/static/.assets-manifest.json',
+      `/static/outside-${process.pid}.txt`,
+    ])('never serves %s from outside the static folder', async (path) => {
+      const res = await raw(port, path);
+      expect(res.status).not.toBe(200);
+      expect(res.body).not.toContain('"dependencies"');
+      expect(res.body).not.toContain('root:');
+    });
+
+    it.each([
+      ['images/../x.png', false],
+      ['images/%2e%2e/x.png', false],
+      ['%252e%252e/x.png', false],
+      ['a\\b.png', false],
+      ['a//b.png', false],
+      ['.hidden.png', false],
+      ['C:/x.png', false],
+      ['icons/close.png', true],
+      ['images/nav/home-active.png', true],
+    ])('judges %s (allowed: %s)', (path, allowed) => {
+      if (allowed) expect(safeRelative(path)).toBe(path);
+      else expect(() => safeRelative(path)).toThrow();
+    });
+
+    it('serves the app package pictures too and answers 404 for unknown files', async () => {
+      expect((await app.inject('/static/images/nav/home.png')).statusCode).toBe(200);
+      expect((await app.inject('/static/images/nope.png')).statusCode).toBe(404);
+    });
+  });
+
+  describe('fonts, sounds and the loading animation', () => {
+    it.each(['/static/font/ZHENYAN.TTF', '/static/font/ALIHYAIHEI.TTF'])('serves %s as WOFF2, long cached, to any origin', async (path) => {
+      const res = await app.inject(path);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('font/woff2');
+      expect(res.headers['cache-control']).toContain('max-age=31536000');
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(res.rawPayload.toString('latin1', 0, 4)).toBe('wOF2');
+    });
+
+    it.each(['/static/audio/start1.mp3', '/static/audio/open.mp3'])('serves %s as a playable WAV, also in ranges', async (path) => {
+      const res = await app.inject(path);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('audio/wav');
+      const body = res.rawPayload;
+      expect(body.toString('latin1', 0, 4) + body.toString('latin1', 8, 12)).toBe('RIFFWAVE');
+      expect(body.readUInt32LE(40)).toBe(body.length - 44);
+      const seconds = body.readUInt32LE(40) / body.readUInt32LE(28);
+      expect(seconds).toBeGreaterThan(path.includes('start1') ? 2 : 0.3);
+      const part = await app.inject({ url: path, headers: { range: 'bytes=4-11' } });
+      expect(part.statusCode).toBe(206);
+      expect(part.headers['content-range']).toBe(`bytes 4-11/${body.length}`);
+      expect(part.rawPayload.equals(body.subarray(4, 12))).toBe(true);
+    });
+
+    it.each([
+      ['/static/images/loading/loading.gif', 150],
+      ['/static/icons/loading-2s.gif', 80],
+    ])('serves %s as an animated GIF', async (path, size) => {
+      const res = await app.inject(path);
+      expect(res.headers['content-type']).toBe('image/gif');
+      const meta = await sharp(res.rawPayload, { animated: true }).metadata();
+      expect([meta.format, meta.width, meta.pageHeight]).toEqual(['gif', size, size]);
+      expect(meta.pages).toBeGreaterThan(5);
+    });
+
+    it('packs and unpacks GIF LZW, across dictionary resets', () => {
+      const noise = Uint8Array.from({ length: 70000 }, (_, i) => (i * 2654435761) >>> 24);
+      const runs = Uint8Array.from({ length: 5000 }, (_, i) => (i >> 6) & 3);
+      for (const input of [noise, runs, Uint8Array.of(7)]) expect(unlzw(lzw(input))).toEqual([...input]);
+    });
+  });
+
+  describe('client bundle', () => {
+    it('sends index.html uncached and compressed for browsers that accept it', async () => {
+      const br = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, br' } });
+      expect(br.headers['cache-control']).toBe('no-cache');
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(br.rawPayload).toString()).toContain('<title>Varnoxa盲盒</title>');
+      const gz = await app.inject({ url: '/index.html', headers: { 'accept-encoding': 'gzip' } });
+      expect(gunzipSync(gz.rawPayload).toString()).toContain('Varnoxa');
+      const plain = await app.inject('/');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toContain('Varnoxa');
+    });
+
+    it('caches hashed files for a year and leaves the API to its own 404', async () => {
+      const js = await app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': 'gzip' } });
+      expect(js.headers['cache-control']).toContain('immutable');
+      expect(js.headers['content-type']).toContain('text/javascript');
+      expect(Number(js.headers['content-length'])).toBeLessThan(1000);
+      const api = await app.inject('/api/not-a-route');
+      expect(api.statusCode).toBe(404);
+      expect(api.json()).toMatchObject({ code: '40400' });
+      expect((await app.inject('/h5/')).body).toContain('Varnoxa');
+    });
+  });
+});
