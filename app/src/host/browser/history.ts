@@ -103,12 +103,13 @@ export function createHistorySync(history: HistoryApi, stack: StackView, user: U
       return;
     }
     failedTraversals = 0;
-    // refresh the entries beneath the top too, so stepping back shows the right address
+    // the entry we are on shows the page at its depth (after a back or a tab
+    // switch that is a new page); entries pushed above it show theirs
+    stamp(cur, hashes[cur - base], false);
     while (cur < desired) {
       cur += 1;
       stamp(cur, hashes[cur - base], true);
     }
-    stamp(cur, hashes[cur - base], false);
   }
 
   function onPopState(state: unknown, hash: string): void {

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { deviceFromUserAgent, frameWidthFor, networkTypeOf } from './system';
+
+describe('system information', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1', 0, 'ios', 'iPhone', true],
+    ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X) AppleWebKit/605.1.15', 0, 'ios', 'iPad', true],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15', 5, 'ios', 'iPad', true],
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36', 0, 'android', 'Pixel 7', true],
+    ['Mozilla/5.0 (Linux; Android 9; SM-G960F Build/PPR1.180610.011; wv) AppleWebKit/537.36 Chrome/74.0 Mobile Safari/537.36', 0, 'android', 'SM-G960F', true],
+    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36', 0, 'android', 'Android', true],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36', 0, 'windows', 'PC', false],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 Chrome/120.0 Safari/537.36', 0, 'mac', 'Mac', false],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/120.0 Safari/537.36', 0, 'linux', 'PC', false],
+    ['', 0, 'unknown', 'PC', false],
+  ])('%s → %s', (ua, touch, platform, model, mobile) => {
+    expect(deviceFromUserAgent(ua, touch)).toEqual({ platform, model, mobile });
+  });
+
+  it('gives the frame the full width on a phone and at most 430 px elsewhere', () => {
+    expect(frameWidthFor(390, true)).toBe(390);
+    expect(frameWidthFor(900, true)).toBe(900);
+    expect(frameWidthFor(1920, false)).toBe(430);
+    expect(frameWidthFor(375, false)).toBe(375);
+  });
+
+  it.each([
+    [false, { type: 'wifi' }, 'none'],
+    [true, { type: 'wifi' }, 'wifi'],
+    [true, { type: 'cellular', effectiveType: '3g' }, '3g'],
+    [true, { effectiveType: 'slow-2g' }, '2g'],
+    [true, undefined, 'unknown'],
+  ])('network online=%s %j → %s', (online, connection, type) => {
+    expect(networkTypeOf(online, connection as EventTarget & { type?: string })).toBe(type);
+  });
+});
