@@ -62,7 +62,7 @@ describe('phone login: typing', () => {
     expect(columns[index].value).toBe('+ 1809');
     expect(columns.findIndex((c) => c.value === '+ 1809')).toBe(index);
     expect(columns.filter((c) => c.value === '+ 1809')).toHaveLength(2);
-    expect(w.get('button[aria-label="区号 + 1809"]').exists()).toBe(true);
+    expect(w.find('button[aria-label="区号 + 1809"]').exists()).toBe(true);
   });
 });
 

@@ -1,0 +1,104 @@
+/**
+ * A newcomer signs in by phone from the me tab, stays signed in across a
+ * reload, and is sent back to phone login once the service forgets the
+ * session.
+ */
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, startShop, type Shop } from './harness';
+
+const WELCOME_POINTS = 2468;
+const PHONE = '13912345678';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShop({ welcomePoints: WELCOME_POINTS });
+});
+afterAll(async () => {
+  await shop?.stop();
+});
+
+/** Runs `work` on the service's database file (the service keeps running). */
+function withDatabase<T>(work: (db: Database.Database) => T): T {
+  const db = new Database(shop.dbPath);
+  try {
+    db.pragma('busy_timeout = 5000');
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function expectPhoneLogin(page: Page): Promise<void> {
+  await expect.poll(() => new URL(page.url()).hash).toContain('/subPackages/public/phoneLogin/index');
+  await page.getByPlaceholder('请输入手机号').waitFor();
+}
+
+/** Requests a code, enters it, ticks the agreement and signs in. */
+async function signIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(PHONE);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByText('验证码已发送').waitFor();
+  await page.getByRole('button', { name: '(60)s' }).or(page.getByRole('button', { name: '(59)s' })).waitFor();
+  await page.getByPlaceholder('请输入验证码').fill(shop.smsCode);
+  const agreement = page.getByRole('checkbox', { name: '同意用户服务协议和隐私政策' });
+  await agreement.click();
+  await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('button', { name: '登录/注册' }).click();
+  await page.getByText('登录成功').waitFor();
+}
+
+async function expectSignedInMeTab(page: Page): Promise<string> {
+  await expect.poll(() => new URL(page.url()).hash).toContain('/pages/tabbar/user/index');
+  const me = page.locator('section[aria-label="个人资料"]');
+  await me.getByText(`用户${PHONE.slice(-4)}`).waitFor();
+  const idLine = me.getByRole('button', { name: /^复制ID \d+$/ });
+  await idLine.waitFor();
+  const id = (await idLine.getAttribute('aria-label'))!.replace('复制ID ', '');
+  await expect.poll(() => me.textContent()).toContain(`ID：${id}`);
+  await expect.poll(() => page.getByRole('button', { name: /积分余额/ }).textContent()).toContain(String(WELCOME_POINTS));
+  return id;
+}
+
+describe('phone sign-in from the me tab', () => {
+  it('a newcomer signs in, stays signed in, and is sent back to phone login once the session is gone', async () => {
+    const { page, consoleErrors } = await openPhone(shop);
+    await page.goto('/');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('请登录').waitFor();
+
+    // signed out: a guarded entry leads to phone login
+    await page.getByRole('button', { name: '仓库' }).click();
+    await expectPhoneLogin(page);
+    await signIn(page);
+
+    // the first sign-in registered the phone: name placeholder, ID and the welcome points
+    const id = await expectSignedInMeTab(page);
+    const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('storage_key') ?? 'null') as { token?: string } | null);
+    expect(stored?.token).toBeTruthy();
+    expect(shop.logs()).not.toContain(stored!.token!);
+
+    // a reload keeps the sign-in
+    await page.reload();
+    await page.getByRole('tab', { name: '我的' }).click();
+    expect(await expectSignedInMeTab(page)).toBe(id);
+
+    // the service forgets the session: the next load of the user fails quietly, the guard sends to phone login
+    withDatabase((db) => {
+      db.prepare('DELETE FROM sessions').run();
+      // let the same phone ask for a new code at once
+      db.prepare('UPDATE sms_codes SET sent_at = sent_at - 120000 WHERE phone = ?').run(PHONE);
+    });
+    await page.reload();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('请登录').waitFor();
+    await page.getByRole('button', { name: '仓库' }).click();
+    await expectPhoneLogin(page);
+
+    // signing in there returns to the me tab, as the same user
+    await signIn(page);
+    expect(await expectSignedInMeTab(page)).toBe(id);
+    expect(consoleErrors).toEqual([]);
+  });
+});
