@@ -3,7 +3,7 @@ import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync,
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { buildApp, type Api } from '../src/app.js';
 import { lzw, unlzw } from '../src/assets/gif.js';
@@ -186,6 +186,17 @@ describe('static host', () => {
       const meta = await sharp(res.rawPayload, { animated: true }).metadata();
       expect([meta.format, meta.width, meta.pageHeight]).toEqual(['gif', size, size]);
       expect(meta.pages).toBeGreaterThan(5);
+    });
+
+    it('serves the opening animation as an SVGA 2.0 movie with its sprite pictures', async () => {
+      const res = await app.inject('/static/svga/222.svga');
+      expect(res.statusCode).toBe(200);
+      const movie = inflateSync(res.rawPayload);
+      // field 1 (version) comes first: tag 0x0a, length 3, "2.0"
+      expect([...movie.subarray(0, 2)]).toEqual([0x0a, 3]);
+      expect(movie.toString('latin1', 2, 5)).toBe('2.0');
+      for (const key of ['burst', 'sparkle', 'star']) expect(movie.includes(Buffer.from(key))).toBe(true);
+      expect(movie.includes(Buffer.from([0x89, 0x50, 0x4e, 0x47]))).toBe(true);
     });
 
     it('packs and unpacks GIF LZW, across dictionary resets', () => {

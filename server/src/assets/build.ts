@@ -20,6 +20,7 @@ import { contentJobs } from './content.js';
 import { FONTS, fontFile, rendererFontFiles } from './fonts.js';
 import { encodeGif } from './gif.js';
 import { spinnerFrames } from './spinner.js';
+import { svgaMovie, svgaSprites } from './svga.js';
 import { qrPicture, uiPictures } from './ui.js';
 
 /** Bump to re-make every file after a change the recipes do not show (e.g. the encoder). */
@@ -77,6 +78,20 @@ async function jobs(): Promise<Job[]> {
   list.push({ path: 'icons/loading-2s.gif', app: true, recipe: { kind: 'gif', size: 80, frames: spinnerFrames(80, 20, 10) } });
   list.push({ path: 'audio/start1.mp3', app: false, recipe: { kind: 'bytes', key: 'spin-loop-1', make: () => wav(spinLoop()) } });
   list.push({ path: 'audio/open.mp3', app: false, recipe: { kind: 'bytes', key: 'open-chime-1', make: () => wav(openChime()) } });
+  const sprites = svgaSprites();
+  list.push({
+    path: 'svga/222.svga',
+    app: false,
+    recipe: {
+      kind: 'bytes',
+      key: `svga-1\n${JSON.stringify(sprites)}`,
+      make: async () => {
+        const images: Record<string, Buffer> = {};
+        for (const [key, svg] of Object.entries(sprites)) images[key] = await renderPng(svg, []);
+        return svgaMovie(images);
+      },
+    },
+  });
   for (const font of FONTS) {
     const source = fontFile(font, 'woff2');
     list.push({ path: font.servedAs, app: false, recipe: { kind: 'bytes', key: fileKey(source), make: () => readFileSync(source) } });
