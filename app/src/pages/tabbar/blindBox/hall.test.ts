@@ -46,7 +46,7 @@ async function openHall(list: unknown = BOXES) {
 }
 
 const button = (w: VueWrapper, label: string) => w.findAll('button').find((b) => (b.attributes('aria-label') ?? b.text()).startsWith(label))!;
-const state = (w: VueWrapper) => w.vm.$.setupState as unknown as { current: number; blindBox: Record<string, unknown>; showPayPopup: boolean; loading: boolean };
+const state = (w: VueWrapper) => (w.vm.$ as unknown as { setupState: unknown }).setupState as { current: number; blindBox: Record<string, unknown>; showPayPopup: boolean; loading: boolean };
 const main = (w: VueWrapper) => w.findComponent(MainBoxSwiper);
 
 describe('purchase checks', () => {
