@@ -20,6 +20,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // the bundle benchmark reads which files the entry and each page load
+    manifest: true,
     target: 'es2020',
     rolldownOptions: {
       output: {

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureClientBuilt } from '../server/src/build-client.js';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
-const DIST = join(ROOT, 'app/dist');
+const DIST = process.env.BUNDLE_DIR ?? join(ROOT, 'app/dist');
 const ENTRY_BUDGET_KB = 110;
 
 function walk(dir: string): string[] {
@@ -22,6 +22,27 @@ function walk(dir: string): string[] {
 
 const gz = (path: string): number => gzipSync(readFileSync(path), { level: 9 }).length;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+  isEntry?: boolean;
+}
+
+function manifest(): Record<string, ManifestChunk> {
+  return JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+}
+
+/** The files a manifest chunk needs: its own file, its CSS and its static imports, recursively. */
+function chunkFiles(key: string, all: Record<string, ManifestChunk>, seen = new Set<string>()): Set<string> {
+  const chunk = all[key];
+  if (!chunk) return seen;
+  seen.add(join(DIST, chunk.file));
+  for (const css of chunk.css ?? []) seen.add(join(DIST, css));
+  for (const imported of chunk.imports ?? []) if (!seen.has(join(DIST, all[imported]?.file ?? ''))) chunkFiles(imported, all, seen);
+  return seen;
+}
 
 /** The files index.html loads before the first page renders: its script, preloads and styles, plus their static imports. */
 function entryFiles(): Set<string> {
@@ -49,7 +70,14 @@ export function bundleReport(): { entryGzip: number; lines: string[] } {
   let entryGzip = 0;
   const lines: string[] = [];
   for (const f of entry) entryGzip += gz(f);
-  lines.push(`first screen (entry JS + CSS): ${kb(entryGzip)} gzip (target ≤ ${ENTRY_BUDGET_KB} KB) ${entryGzip <= ENTRY_BUDGET_KB * 1024 ? 'OK' : 'OVER'}`);
+  lines.push(`entry (JS + CSS that index.html loads): ${kb(entryGzip)} gzip (target ≤ ${ENTRY_BUDGET_KB} KB) ${entryGzip <= ENTRY_BUDGET_KB * 1024 ? 'OK' : 'OVER'}`);
+  const all = manifest();
+  const homeKey = Object.keys(all).find((k) => k.endsWith('pages/tabbar/index/home.vue'));
+  if (homeKey) {
+    const home = [...chunkFiles(homeKey, all)].filter((f) => !entry.has(f));
+    const homeGzip = home.reduce((sum, f) => sum + gz(f), 0);
+    lines.push(`first screen (entry + home tab page): ${kb(entryGzip + homeGzip)} gzip`);
+  }
   for (const f of [...entry].sort()) lines.push(`  entry  ${relative(DIST, f).padEnd(48)} ${kb(gz(f))}`);
   for (const f of files.filter((x) => !entry.has(x)).sort()) lines.push(`  chunk  ${relative(DIST, f).padEnd(48)} ${kb(gz(f))}`);
   return { entryGzip, lines };
