@@ -28,6 +28,13 @@ export const TOAST_ICONS = {
 
 export const SPLASH_ID = 'splash';
 
+// Vant draws every pop-up as role "dialog"; a toast is a status message, and
+// a dialog is named by its title (Vant's own aria-labelledby holds the text,
+// not an element id).
+const STATUS_ATTRS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
+const LOADING_ATTRS = { ...STATUS_ATTRS, 'aria-busy': 'true' } as Record<string, string>;
+const dialogAttrs = (name: string) => ({ 'aria-labelledby': undefined, 'aria-label': name || undefined }) as Record<string, string | undefined>;
+
 export function createFeedback(doc: Document): Feedback {
   // a toast and the loading indicator share one place on screen, as on the phone
   let showing: 'toast' | 'loading' | null = null;
@@ -44,6 +51,7 @@ export function createFeedback(doc: Document): Feedback {
         onClose: () => {
           if (showing === 'toast') showing = null;
         },
+        ...STATUS_ATTRS,
       } as const;
       showing = 'toast';
       if (icon === 'loading') showLoadingToast({ ...common, loadingType: 'spinner' });
@@ -64,6 +72,7 @@ export function createFeedback(doc: Document): Feedback {
         confirmButtonText: options.confirmText ?? '确定',
         closeOnPopstate: false,
         teleport: 'body',
+        ...dialogAttrs(options.title || options.content || ''),
       }).then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),
@@ -79,6 +88,7 @@ export function createFeedback(doc: Document): Feedback {
         onClose: () => {
           if (showing === 'loading') showing = null;
         },
+        ...LOADING_ATTRS,
       });
     },
     hideLoading(): void {

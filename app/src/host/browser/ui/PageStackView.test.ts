@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
-import { installHost, onHide, onLoad, onReady, onShow, onUnload, onBackPress } from '@/host';
+import { installHost, onHide, onLoad, onReady, onShow, onUnload, onBackPress, onReachBottom, onPageScroll, onPullDownRefresh } from '@/host';
 import { createBrowserHost, type BrowserHost } from '../index';
 import PageStackView from './PageStackView.vue';
 
@@ -24,6 +24,9 @@ function testPage(name: string) {
       onHide(() => log.push(`${name}:hide`));
       onUnload(() => log.push(`${name}:unload`));
       onBackPress(() => keepOnBack);
+      onReachBottom(() => log.push(`${name}:bottom`));
+      onPageScroll((e) => log.push(`${name}:scroll:${e.scrollTop}`));
+      onPullDownRefresh(() => log.push(`${name}:refresh`));
       return () => h('button', { type: 'button', onClick: () => count.value++ }, `${name} ${count.value}`);
     },
   });
@@ -158,5 +161,46 @@ describe('page shell', () => {
     expect(w.findAll('[role="tab"]')[3].text()).toBe('我的');
     const rpx = (w.element as HTMLElement).style.getPropertyValue('--rpx');
     expect(parseFloat(rpx)).toBeCloseTo(browserHost.system.frameWidth() / 750, 5);
+  });
+
+  it('fires page scroll, and reach bottom once per arrival within 50 px of the end', async () => {
+    const w = await start();
+    log = [];
+    const body = frames(w)[0].find('.host-page__body').element as HTMLElement;
+    let scrollHeight = 2000;
+    Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 700 });
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => scrollHeight });
+    const scrollTo = (top: number) => {
+      body.scrollTop = top;
+      body.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(1200); // 100 px from the end
+    scrollTo(1260); // 40 px: arrives
+    scrollTo(1300); // still there: no second time
+    scrollTo(800); // leaves
+    scrollTo(1251); // 49 px: arrives again
+    scrollHeight = 2600; // the next page came in
+    scrollTo(1860);
+    expect(log.filter((l) => l.endsWith('bottom'))).toHaveLength(3);
+    expect(log.slice(0, 2)).toEqual(['home:scroll:1200', 'home:scroll:1260']);
+    expect(log[2]).toBe('home:bottom');
+  });
+
+  it('runs pull-down refresh on refresh-enabled pages when started, and stops it', async () => {
+    const w = await start();
+    log = [];
+    browserHost.window.startPullDownRefresh();
+    browserHost.window.startPullDownRefresh(); // already running
+    expect(log).toEqual(['home:refresh']);
+    expect(browserHost.shell.state.refreshing[browserHost.nav.getCurrentPages()[0].key]).toBe(true);
+    browserHost.window.stopPullDownRefresh();
+    expect(Object.values(browserHost.shell.state.refreshing)).toEqual([false]);
+    // a page without refresh does not start one
+    await browserHost.nav.navigateTo(DETAIL);
+    await flushPromises();
+    log = [];
+    browserHost.window.startPullDownRefresh();
+    expect(log).toEqual([]);
+    expect(w.findAll('.van-pull-refresh')).toHaveLength(1);
   });
 });
