@@ -41,7 +41,7 @@ describe('advert pop-up', () => {
     await settle();
     return wrapper;
   }
-  const shown = (w: VueWrapper) => (w.find('[role="dialog"]').exists() ? w.find('[role="dialog"]').attributes('aria-label') : null);
+  const shown = (w: VueWrapper): string | null => (w.find('[role="dialog"]').exists() ? (w.find('[role="dialog"]').attributes('aria-label') ?? '') : null);
   const closeIt = async (w: VueWrapper) => {
     await w.find('button[aria-label="关闭"]').trigger('click');
     await settle();

@@ -15,6 +15,8 @@ function renderedOf(w: VueWrapper): string[] {
   });
 }
 
+const currentOf = (w: VueWrapper): number => (w.vm as unknown as { current: number }).current;
+
 describe('product strip', () => {
   let wrapper: VueWrapper | null = null;
   beforeEach(() => {
@@ -33,7 +35,7 @@ describe('product strip', () => {
     expect(renderedOf(wrapper)).toEqual(['0', '1', '2', '3', '4', '', '', '', '', '9', '0', '1', '2', '3', '4']);
     vi.advanceTimersByTime(1000);
     await nextTick();
-    expect(wrapper.vm.current).toBe(1);
+    expect(currentOf(wrapper)).toBe(1);
     expect(renderedOf(wrapper)).toEqual(['0', '1', '2', '3', '4', '5', '', '', '', '', '0', '1', '2', '3', '4']);
     vi.advanceTimersByTime(5000);
     await nextTick();
@@ -46,7 +48,7 @@ describe('product strip', () => {
     for (let i = 0; i < 8; i++) {
       vi.advanceTimersByTime(1000);
       await nextTick();
-      seen.push(wrapper.vm.current as number);
+      seen.push(currentOf(wrapper));
     }
     // step 6 slides onto the clones of the first pictures, then jumps back to 0 without a slide
     expect(seen).toEqual([1, 2, 3, 4, 5, 6, 1, 2]);
@@ -54,10 +56,10 @@ describe('product strip', () => {
       vi.advanceTimersByTime(1000);
       await nextTick();
     }
-    expect(wrapper.vm.current).toBe(6);
+    expect(currentOf(wrapper)).toBe(6);
     vi.advanceTimersByTime(400);
     await nextTick();
-    expect(wrapper.vm.current).toBe(0);
+    expect(currentOf(wrapper)).toBe(0);
     expect((wrapper.find('.product-swiper__track').element as HTMLElement).style.transition).toBe('none');
   });
 
@@ -65,7 +67,7 @@ describe('product strip', () => {
     wrapper = mount(ProductSwiper, { props: { images: pictures(n), interval: 1000 } });
     vi.advanceTimersByTime(5000);
     await nextTick();
-    expect(wrapper.vm.current).toBe(0);
+    expect(currentOf(wrapper)).toBe(0);
     expect(renderedOf(wrapper)).toEqual(pictures(n).map((_, i) => String(i)));
   });
 
