@@ -93,7 +93,7 @@ function setup(prizes: PrizeRecord[]): Harness {
       h.reel.state = 'stoping';
       setTimeout(() => {
         h.reel.state = 'stoped';
-        h.m.onResult({ productId, productName: `卡${String(productId)}`, landed: true });
+        h.m.onResult({ productId: productId as number, productName: `卡${String(productId)}`, landed: true });
       }, LAND_MS);
       return Promise.resolve();
     },
