@@ -60,6 +60,13 @@ export function createBrowserHost(win: Window = window): BrowserHost {
       if (started) return started;
       started = shell.start(launchOptions);
       win.addEventListener('popstate', (event) => shell.onPopState(event.state, win.location.hash));
+      // The app going to the background hides the page on show; coming back shows it again.
+      win.document.addEventListener('visibilitychange', () => {
+        const key = shell.state.topKey;
+        if (key === null) return;
+        if (win.document.visibilityState === 'hidden') shell.registry.hide(key);
+        else shell.registry.show(key);
+      });
       return started;
     },
     install(app: App) {
