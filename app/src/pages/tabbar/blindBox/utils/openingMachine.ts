@@ -9,6 +9,7 @@
 import { clearTimer, createTimer } from '@/utils/timer';
 import type { Envelope } from '@/utils/request';
 import type { ModalOptions, ModalResult } from '@/host';
+import type { SvgaState } from './svgaManager';
 
 export const LOTTERY_LOADING = 'loading';
 export const LOTTERY_STARTING = 'starting';
@@ -154,7 +155,7 @@ export interface OpeningSvga {
   readonly enableOpenBoxAnimation: boolean;
   readonly isPlaying: boolean;
   onReady: () => void;
-  onStateChange: (state: string) => void;
+  onStateChange: (state: SvgaState) => void;
   onAnimationEnd: () => void;
   initSvga(): void;
   show(): void;
