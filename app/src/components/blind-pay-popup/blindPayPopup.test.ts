@@ -37,6 +37,8 @@ function mountPopup(props: Record<string, unknown> = {}) {
     props: { value: true, blindBox: { ...BOX }, ...props },
     route: 'pages/tabbar/blindBox/index',
     open: false,
+    // the sheet is teleported to the document; render it in place here
+    global: { stubs: { teleport: true } },
   });
   return page.wrapper as VueWrapper;
 }

@@ -1,0 +1,124 @@
+/**
+ * The road of one purchase, walked as a new user would: the "开箱" tab, the
+ * second box, "豪气十连", the agreement tick and the payment — with points,
+ * through the sandbox cashier, and cancelled in the cashier.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
+
+let shop: Shop;
+
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(async () => {
+  await shop?.stop();
+});
+
+interface Box {
+  blindboxId: number;
+  blindboxTitle: string;
+  blindboxScoring: number;
+}
+
+async function api<T>(path: string, token?: string): Promise<T> {
+  const res = await fetch(`${shop.baseURL}/api${path}`, { headers: token ? { authorization: token } : {} });
+  const body = (await res.json()) as { code: string; data: T };
+  if (body.code !== '200') throw new Error(`${path}: ${JSON.stringify(body)}`);
+  return body.data;
+}
+
+const balanceOf = async (record: LoginRecord) => (await api<{ amount: number }>('/user/getUser', record.token)).amount;
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+
+let phoneNo = 13900000100;
+
+/** Signs a new user in, opens the hall, flips to the second box and opens the pop-up for ten boxes. */
+async function toPayPopup() {
+  const phone = await openPhone(shop);
+  const { page } = phone;
+  const record = await signInByApi(shop, page, String(phoneNo++));
+  const boxes = await api<Box[]>('/blindboxMain/public/directList');
+  const second = boxes[1];
+  await page.goto('/');
+  await page.getByRole('tab', { name: '开箱' }).click();
+  await expect.poll(() => hash(page)).toBe('#/pages/tabbar/blindBox/index');
+  const hall = page.locator('[data-route="pages/tabbar/blindBox/index"]');
+  await expect.poll(() => hall.getByRole('button', { name: '下一个盲盒' }).isVisible()).toBe(true);
+  await hall.getByRole('button', { name: '下一个盲盒' }).click();
+  await expect.poll(() => hall.getByRole('tab', { name: second.blindboxTitle }).getAttribute('aria-selected')).toBe('true');
+  await hall.getByRole('button', { name: /^豪气十连/ }).click();
+  const dialog = page.getByRole('dialog', { name: '确认支付' });
+  await expect.poll(() => dialog.isVisible()).toBe(true);
+  await expect.poll(() => dialog.textContent()).toContain(second.blindboxTitle);
+  await expect.poll(() => dialog.textContent()).toContain('X 10');
+  await dialog.getByRole('checkbox', { name: /我已满18岁/ }).click();
+  await expect.poll(() => dialog.getByRole('checkbox', { name: /我已满18岁/ }).getAttribute('aria-checked')).toBe('true');
+  return { phone, page, record, second, dialog, before: await balanceOf(record) };
+}
+
+/** The opening screen's address for the newest order: `blindboxOrderId` and `blindBoxId` in the query. */
+async function expectOpeningScreen(page: Page, boxId: number): Promise<number> {
+  await expect.poll(() => hash(page), { timeout: 15_000 }).toMatch(/^#\/pages\/tabbar\/blindBox\/open\?/);
+  const query = new URLSearchParams(hash(page).split('?')[1]);
+  expect(query.get('blindBoxId')).toBe(String(boxId));
+  const orderId = Number(query.get('blindboxOrderId'));
+  expect(orderId).toBeGreaterThan(0);
+  return orderId;
+}
+
+/** The balance the me tab shows. */
+async function meTabBalance(page: Page): Promise<string> {
+  await page.goto('/#/pages/tabbar/user/index');
+  const panel = page.getByRole('button', { name: /积分余额/ });
+  await expect.poll(() => panel.isVisible()).toBe(true);
+  await expect.poll(async () => ((await panel.textContent()) ?? '').replace('积分余额', '').trim()).not.toBe('0');
+  return ((await panel.textContent()) ?? '').replace('积分余额', '').trim();
+}
+
+describe('buying ten boxes', () => {
+  it('with points: lands on the opening screen and the me tab shows the balance lowered by ten times the points price', async () => {
+    const { phone, page, record, second, dialog, before } = await toPayPopup();
+    await expect.poll(() => dialog.getByRole('radio', { name: '积分' }).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => dialog.textContent()).toContain(`合计：${(second.blindboxScoring * 10).toLocaleString('en-US', { minimumFractionDigits: 2 })} 积分`);
+    await dialog.getByRole('button', { name: '立即支付' }).click();
+    const orderId = await expectOpeningScreen(page, second.blindboxId);
+    expect(await api<boolean>(`/blindboxOrder/getOrderPayResult?blindboxOrderId=${orderId}`, record.token)).toBe(true);
+    const expected = Math.round((before - 10 * second.blindboxScoring) * 100) / 100;
+    expect(await balanceOf(record)).toBe(expected);
+    expect(Number(await meTabBalance(page))).toBe(expected);
+    expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('through the sandbox cashier: confirming pays the order and leaves the points alone', async () => {
+    const { page, record, second, dialog, before } = await toPayPopup();
+    await dialog.getByRole('radio', { name: '支付宝' }).click();
+    await expect.poll(() => dialog.textContent()).toContain('合计：￥');
+    await dialog.getByRole('button', { name: '立即支付' }).click();
+    const cashier = page.getByRole('dialog', { name: '沙箱收银台' });
+    await expect.poll(() => cashier.isVisible()).toBe(true);
+    await expect.poll(() => cashier.textContent()).toContain('沙箱');
+    await expect.poll(() => cashier.textContent()).toContain(second.blindboxTitle);
+    await cashier.getByRole('button', { name: '确认支付' }).click();
+    const orderId = await expectOpeningScreen(page, second.blindboxId);
+    expect(await api<boolean>(`/blindboxOrder/getOrderPayResult?blindboxOrderId=${orderId}`, record.token)).toBe(true);
+    expect(await balanceOf(record)).toBe(before);
+  });
+
+  it('cancelling in the sandbox cashier leaves the pop-up open and the balance unchanged', async () => {
+    const { page, record, dialog, before } = await toPayPopup();
+    await dialog.getByRole('radio', { name: '支付宝' }).click();
+    await dialog.getByRole('button', { name: '立即支付' }).click();
+    const cashier = page.getByRole('dialog', { name: '沙箱收银台' });
+    await expect.poll(() => cashier.isVisible()).toBe(true);
+    await cashier.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => cashier.count()).toBe(0);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(hash(page)).toBe('#/pages/tabbar/blindBox/index');
+    expect(await balanceOf(record)).toBe(before);
+    // the pop-up can be used again: the next try opens a new cashier sheet
+    await dialog.getByRole('button', { name: '立即支付' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: '沙箱收银台' }).isVisible()).toBe(true);
+  });
+});
