@@ -257,6 +257,26 @@ describe('paying', () => {
     expect(w.get('[role="checkbox"]').attributes('aria-checked')).toBe('false');
   });
 
+  it('steps aside while another page is on top, and comes back open', async () => {
+    const page = mountPage(BlindPayPopup, {
+      host: fake,
+      store: createAppStore(),
+      props: { value: true, blindBox: { ...BOX } },
+      route: 'pages/tabbar/blindBox/index',
+      global: { stubs: { teleport: true } },
+    });
+    await settle();
+    const popup = () => page.wrapper.findComponent({ name: 'van-popup' });
+    expect(popup().props('show')).toBe(true);
+    page.hide();
+    await settle();
+    expect(popup().props('show')).toBe(false);
+    page.show();
+    await settle();
+    expect(popup().props('show')).toBe(true);
+    expect(page.wrapper.emitted('input')).toBeUndefined();
+  });
+
   it('reports closing by its close picture', async () => {
     const w = mountPopup();
     await settle();
