@@ -87,15 +87,18 @@ export type PurchaseCheck = { ok: true } | { ok: false; toast?: string };
 
 export const NOT_ON_SALE = '盲盒暂未上架';
 export const NOT_BUYABLE = '该盲盒暂不支持购买';
+export const NO_BOX = '暂无可购买的盲盒';
 
 /**
  * The checks before the payment pop-up opens, in their order: not on sale,
- * not buyable, still loading (ignored without a word).
+ * not buyable, still loading (ignored without a word), and no box in front
+ * at all (an empty hall).
  */
 export function checkPurchase(box: BoxRecord | null | undefined, loading = false): PurchaseCheck {
   if (box?.blindboxStatus === 0) return { ok: false, toast: NOT_ON_SALE };
   if (box?.ifPay === false) return { ok: false, toast: NOT_BUYABLE };
   if (loading) return { ok: false };
+  if (box?.blindboxId === undefined || box.blindboxId === null || box.blindboxId === '') return { ok: false, toast: NO_BOX };
   return { ok: true };
 }
 

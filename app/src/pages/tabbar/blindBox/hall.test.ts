@@ -55,8 +55,9 @@ describe('purchase checks', () => {
     [{ blindboxStatus: 1, ifPay: false }, false, { ok: false, toast: '该盲盒暂不支持购买' }],
     [{ blindboxStatus: 0 }, true, { ok: false, toast: '盲盒暂未上架' }],
     [{ blindboxStatus: 1 }, true, { ok: false }],
-    [{ blindboxStatus: 1 }, false, { ok: true }],
-    [{}, false, { ok: true }],
+    [{ blindboxId: 1, blindboxStatus: 1 }, false, { ok: true }],
+    [{ blindboxId: 2 }, false, { ok: true }],
+    [{}, false, { ok: false, toast: '暂无可购买的盲盒' }],
   ])('%j while loading=%s answers %j', (box, loading, answer) => {
     expect(checkPurchase(box, loading)).toEqual(answer);
   });
@@ -191,6 +192,13 @@ describe('the hall', () => {
     // the strip follows `current` and reports the change, which sets the box
     expect(small.emitted('change')).toEqual([[{ current: 1, source: '' }]]);
     expect(state(w).blindBox.blindboxId).toBe(2);
+  });
+
+  it('answers a purchase in an empty hall with a toast instead of an empty order', async () => {
+    const { w } = await openHall([]);
+    await button(w, '一发入魂').trigger('click');
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['暂无可购买的盲盒']);
+    expect(state(w).showPayPopup).toBe(false);
   });
 
   it.each([
