@@ -1,0 +1,204 @@
+/**
+ * Lighthouse (mobile defaults: simulated slow 4G and a mid-range phone's
+ * CPU) on the home tab, with the service on loopback and Chromium from
+ * PATH. Two runs: a first start (clean storage: the pop-up adverts and the
+ * notice come up) and a second start the same day (storage kept: neither
+ * comes up). Prints the performance score, LCP, TBT and CLS of each, and
+ * the bytes of the pictures the home screen loaded, as asked for with the
+ * resize query and as they would be without it. A third, diagnostic run
+ * repeats the first start with the display font files blocked.
+ *
+ *   node --import tsx bench/lighthouse.ts        (CHROMIUM_PATH to pick a browser)
+ *
+ * Targets: performance ≥ 90, LCP ≤ 2.5 s, CLS ≤ 0.1.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as ChromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { ensureClientBuilt } from '../server/src/build-client.js';
+
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
+const RESIZE = 'x-oss-process=';
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH?.trim();
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found on PATH (or set CHROMIUM_PATH)');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function startService(): Promise<{ base: string; child: ChildProcess; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'varnoxa-lighthouse-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_PATH: join(dir, 'shop.db'), SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the service exited during start');
+    try {
+      const res = await fetch(`${base}/api/blindBoxIndexApi/blindboxMain/index`, { signal: AbortSignal.timeout(2000) });
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('the service did not answer');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { base, child, dir };
+}
+
+interface NetworkRecord {
+  url: string;
+  resourceType?: string;
+  mimeType?: string;
+  transferSize?: number;
+  resourceSize?: number;
+  statusCode?: number;
+}
+
+interface Figures {
+  score: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  fcp: number;
+  lcpElement: string;
+  images: NetworkRecord[];
+}
+
+type Audits = Record<string, { numericValue?: number; details?: unknown } | undefined>;
+
+async function measure(url: string, port: number, keepStorage: boolean, blockedUrlPatterns: string[] = []): Promise<Figures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: keepStorage,
+    blockedUrlPatterns,
+  });
+  if (!result) throw new Error('Lighthouse gave no result');
+  const lhr = result.lhr;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const audits = lhr.audits as unknown as Audits;
+  const value = (id: string) => audits[id]?.numericValue ?? NaN;
+  const requests = ((audits['network-requests']?.details as { items?: NetworkRecord[] } | undefined)?.items ?? []).filter(
+    (r) => r.resourceType === 'Image' || /^image\//.test(r.mimeType ?? ''),
+  );
+  const lcpItems = (audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined)?.items;
+  const snippet = lcpItems?.[0]?.items?.[0]?.node?.snippet ?? '';
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+    fcp: value('first-contentful-paint'),
+    lcpElement: snippet.slice(0, 120),
+    images: requests,
+  };
+}
+
+/** Bytes of a picture as served (body length). */
+async function bytesOf(url: string): Promise<number> {
+  const res = await fetch(url);
+  return (await res.arrayBuffer()).byteLength;
+}
+
+async function pictureBytes(images: NetworkRecord[]): Promise<{ count: number; resized: number; reduced: number; asked: number; full: number }> {
+  const seen = new Set<string>();
+  let asked = 0;
+  let full = 0;
+  let resized = 0;
+  let reduced = 0;
+  for (const image of images) {
+    if (seen.has(image.url) || image.url.startsWith('data:')) continue;
+    seen.add(image.url);
+    const body = await bytesOf(image.url);
+    asked += body;
+    if (image.url.includes(RESIZE)) {
+      resized++;
+      const u = new URL(image.url);
+      u.searchParams.delete('x-oss-process');
+      const whole = await bytesOf(u.toString());
+      full += whole;
+      reduced += whole - body;
+    } else {
+      full += body;
+    }
+  }
+  return { count: seen.size, resized, reduced, asked, full };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+function report(name: string, f: Figures): boolean {
+  const ok = f.score >= 90 && f.lcp <= 2500 && f.cls <= 0.1;
+  console.log(`${name}`);
+  console.log(`  performance ${f.score}   LCP ${ms(f.lcp)}   TBT ${ms(f.tbt)}   CLS ${f.cls.toFixed(3)}   FCP ${ms(f.fcp)}   ${ok ? 'OK' : 'below target'}`);
+  if (f.lcpElement) console.log(`  LCP element: ${f.lcpElement}`);
+  return ok;
+}
+
+async function main(): Promise<void> {
+  ensureClientBuilt();
+  const service = await startService();
+  const chrome = await ChromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const url = `${service.base}/#/pages/tabbar/index/home`;
+    // warm-up: the static host draws and caches its pictures on first request
+    await measure(url, chrome.port, false);
+    const first = await measure(url, chrome.port, false);
+    const again = await measure(url, chrome.port, true);
+    // what the two display fonts (megabytes of TTF, loaded on every page on Android) cost the first start
+    const noFonts = await measure(url, chrome.port, false, ['*.TTF', '*.ttf']);
+    console.log(`Lighthouse ${'12.2.3'} mobile defaults on ${url}`);
+    report('first start (pop-up adverts and notice come up)', first);
+    report('second start the same day (no pop-ups)', again);
+    report('first start with the display font files blocked (diagnostic)', noFonts);
+    const pics = await pictureBytes(first.images);
+    console.log(`pictures loaded by the home screen: ${pics.count} (${pics.resized} with the resize query)`);
+    console.log(`  as loaded (with the resize query): ${kb(pics.asked)}`);
+    console.log(`  the same pictures without it:      ${kb(pics.full)}   (the query saves ${kb(pics.reduced)}, ${((pics.reduced / Math.max(1, pics.full)) * 100).toFixed(0)} %)`);
+  } finally {
+    await chrome.kill();
+    service.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(service.dir, { recursive: true, force: true });
+  }
+}
+
+await main();
