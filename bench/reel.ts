@@ -1,0 +1,232 @@
+/**
+ * The lottery reel in Chromium with the CPU slowed down four times (DevTools
+ * protocol): a box of 200 products, so the strip holds 400 cards.
+ *
+ *   node --import tsx bench/reel.ts        (CHROMIUM_PATH to pick a browser)
+ *
+ * Prints, for the strip filling, the spin at top speed and the landing:
+ * frame intervals (median, 99th percentile, worst), long tasks (count,
+ * longest), and layouts and style recalculations per frame (from the
+ * protocol's performance counters). Targets: median ≤ 17 ms, p99 ≤ 25 ms,
+ * no task over 50 ms, no layout per frame while the strip moves. Nothing is
+ * asserted: the figures are for reading.
+ */
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app.js';
+import { ensureClientBuilt } from '../server/src/build-client.js';
+
+const PRODUCTS = 200;
+const BOX_ID = 900;
+const SMS_CODE = '246810';
+const CPU_SLOWDOWN = 4;
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH?.trim();
+  if (fromEnv) return fromEnv;
+  for (const dir of ['/usr/bin', ...(process.env.PATH ?? '').split(delimiter)]) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found (set CHROMIUM_PATH)');
+}
+
+/** A box of `PRODUCTS` products, cheap in points, into the shop's database. */
+function addBigBox(db: import('../server/src/db/index.js').DB): void {
+  db.prepare(
+    `INSERT INTO boxes (id, category_id, title, description, image, price, original_price, points_price, sales_volume, status, if_pay, direct_sale, grade_odds, sort)
+     VALUES (?, NULL, '两百款盲盒', '', '', 100, 100, 100, 0, 1, 1, 0, '[5,15,30,50]', 99)`,
+  ).run(BOX_ID);
+  const insert = db.prepare(
+    `INSERT INTO box_products (box_id, shop_id, product_id, sku_id, name, image, grade, max_price, exchange_credit, sort)
+     SELECT ?, 1, ?, 0, ?, image, ?, ?, ?, ? FROM box_products WHERE box_id = 1 AND sort = ?`,
+  );
+  const seedCount = (db.prepare('SELECT COUNT(*) AS n FROM box_products WHERE box_id = 1').get() as { n: number }).n;
+  for (let i = 0; i < PRODUCTS; i++) {
+    insert.run(BOX_ID, 90000 + i, `测试商品${i + 1}`, i % 4, 1000 + i * 37, 500 + i, i + 1, (i % seedCount) + 1);
+  }
+}
+
+async function json<T>(res: Response): Promise<T> {
+  const body = (await res.json()) as { code: string; message: string; data: T };
+  if (body.code !== '200') throw new Error(`${res.url}: ${body.code} ${body.message}`);
+  return body.data;
+}
+
+interface Figures {
+  frames: number;
+  median: number;
+  p99: number;
+  worst: number;
+  longTasks: number;
+  longest: number;
+  layouts: number;
+  styles: number;
+  layoutMs: number;
+  styleMs: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+async function counters(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+/** Frame timestamps and long tasks recorded by the page itself (a plain script: no compiled helpers reach the page). */
+const PROBE = `
+  window.__bench = { frames: [], tasks: [], moves: [] };
+  var last = '';
+  (function tick(t) {
+    if (t) {
+      window.__bench.frames.push(t);
+      // the strip's inline translation, as written by the reel (reading it forces no layout)
+      var strip = document.querySelector('[data-reel-id="scroll"]');
+      var now = strip ? strip.style.transform : '';
+      if (now !== last) { last = now; window.__bench.moves.push(t); }
+    }
+    requestAnimationFrame(tick);
+  })();
+  try {
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (e) { window.__bench.tasks.push([e.startTime, e.duration]); });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+`;
+
+interface Probe {
+  frames: number[];
+  tasks: Array<[number, number]>;
+  moves: number[];
+}
+
+const probe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
+
+/**
+ * Figures of the frames between the start of `run` and its end, or, with
+ * `untilRest`, the last frame in which the strip moved.
+ */
+async function measure(page: Page, cdp: CDPSession, run: () => Promise<void>, untilRest = false): Promise<Figures> {
+  const from = await page.evaluate(() => performance.now());
+  const before = await counters(cdp);
+  await run();
+  const after = await counters(cdp);
+  const end = await page.evaluate(() => performance.now());
+  const { frames, tasks, moves } = await probe(page);
+  const to = untilRest ? Math.max(from, ...moves.filter((t) => t <= end)) : end;
+  const inside = frames.filter((t) => t >= from && t <= to);
+  const intervals = inside.slice(1).map((t, i) => t - inside[i]).sort((a, b) => a - b);
+  const mine = tasks.filter(([start]) => start >= from && start <= to);
+  const n = Math.max(1, intervals.length);
+  return {
+    frames: intervals.length,
+    median: percentile(intervals, 50),
+    p99: percentile(intervals, 99),
+    worst: intervals.at(-1) ?? 0,
+    longTasks: mine.length,
+    longest: Math.max(0, ...mine.map(([, d]) => d)),
+    layouts: (after.LayoutCount - before.LayoutCount) / n,
+    styles: (after.RecalcStyleCount - before.RecalcStyleCount) / n,
+    layoutMs: (after.LayoutDuration - before.LayoutDuration) * 1000,
+    styleMs: (after.RecalcStyleDuration - before.RecalcStyleDuration) * 1000,
+  };
+}
+
+function print(name: string, f: Figures): void {
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  console.log(
+    `${name.padEnd(22)} frames ${String(f.frames).padStart(4)}  median ${ms(f.median).padStart(8)}  p99 ${ms(f.p99).padStart(8)}  worst ${ms(f.worst).padStart(8)}` +
+      `  long tasks ${f.longTasks} (longest ${ms(f.longest)})  layouts/frame ${f.layouts.toFixed(3)}  style recalcs/frame ${f.styles.toFixed(3)}` +
+      `  (layout ${ms(f.layoutMs)}, style ${ms(f.styleMs)} in all)`,
+  );
+}
+
+async function main(): Promise<void> {
+  ensureClientBuilt();
+  const dir = mkdtempSync(join(tmpdir(), 'varnoxa-reel-'));
+  const { app, ctx } = await buildApp({ settings: { dbPath: join(dir, 'shop.db'), smsFixedCode: SMS_CODE }, logger: false });
+  addBigBox(ctx.db);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  try {
+    const phone = '13600000001';
+    await fetch(`${base}/api/app/getCode?phone=${phone}`);
+    const record = await json<{ token: string }>(
+      await fetch(`${base}/api/app/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ type: 1, phone, verificationCode: SMS_CODE }),
+      }),
+    );
+    const post = <T>(path: string, body: unknown) =>
+      fetch(`${base}/api${path}`, { method: 'POST', headers: { authorization: record.token, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(json<T>);
+    const order = await post<{ blindboxOrderId: number }>('/blindboxMain/createBoxOrder', { blindboxId: BOX_ID, num: 3, payType: 0 });
+    await post('/blindboxOrder/gotoPayBlindbox', { blindboxOrderId: order.blindboxOrderId, boxPayType: 0 });
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    await context.addInitScript(
+      ({ key, text }) => {
+        window.localStorage.setItem(key, text);
+        window.localStorage.setItem('agree', '1');
+      },
+      { key: 'storage_key', text: JSON.stringify(record) },
+    );
+    await context.addInitScript({ content: PROBE });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const screen = page.locator('[data-route="pages/tabbar/blindBox/open"]');
+    const stopButton = screen.getByRole('button', { name: /^停止/ });
+    const result = page.getByRole('dialog', { name: '恭喜获得' });
+
+    console.log(`Chromium, CPU slowed down ${CPU_SLOWDOWN}x, ${PRODUCTS} products (${PRODUCTS * 2} cards on the strip)`);
+    await page.goto(`${base}/#/pages/tabbar/index/home`);
+    await page.waitForTimeout(1500);
+    const fill = await measure(page, cdp, async () => {
+      await page.goto(`${base}/#/pages/tabbar/blindBox/open?blindboxOrderId=${order.blindboxOrderId}&blindBoxId=${BOX_ID}`);
+      await stopButton.waitFor({ state: 'visible', timeout: 120_000 });
+    });
+    const cards = await page.locator('[data-reel-id="scroll"] > *').count();
+    print('strip filling', fill);
+
+    await page.waitForTimeout(1200); // past the speed-up
+    const spin = await measure(page, cdp, () => page.waitForTimeout(2000));
+    print('spin at top speed', spin);
+
+    // from the tap until the strip comes to rest (the pop-up follows 1000 ms later)
+    const land = await measure(
+      page,
+      cdp,
+      async () => {
+        await stopButton.click();
+        await result.waitFor({ state: 'visible', timeout: 30_000 });
+      },
+      true,
+    );
+    print('slow-down and landing', land);
+    console.log('(layouts and style recalculations of the landing count until the pop-up is shown)');
+    console.log(`cards on the strip: ${cards}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

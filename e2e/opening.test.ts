@@ -1,0 +1,187 @@
+/**
+ * Opening the boxes, walked as a new user would: ten boxes bought in the
+ * hall and opened on the reel one by one (tapping to stop early), every
+ * prize seen in the pop-up and in its numbered slot, then all ten with
+ * "一键兑换" and a selection exchanged for points; an order of 25 left in
+ * the middle and continued through the opening screen's address; "一键开启"
+ * on another order.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
+
+let shop: Shop;
+
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(async () => {
+  await shop?.stop();
+});
+
+interface Prize {
+  openRecordId: number;
+  productName: string;
+  extractProductStatus: number;
+  openRecordStatus: number;
+  pointsPrice: number;
+}
+
+async function call<T>(path: string, token: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${shop.baseURL}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { code: string; message: string; data: T };
+  if (envelope.code !== '200') throw new Error(`${path}: ${envelope.code} ${envelope.message}`);
+  return envelope.data;
+}
+
+const balanceOf = async (record: LoginRecord) => (await call<{ amount: number }>('/user/getUser', record.token)).amount;
+const prizesOf = async (record: LoginRecord, orderId: number) =>
+  (await call<{ prizeResult: Prize[] }>('/blindboxMain/openBox', record.token, { blindboxOrderId: orderId })).prizeResult;
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+
+/** Buys `num` boxes of `boxId` with points over HTTP and answers the order id. */
+async function buyOverHttp(record: LoginRecord, boxId: number, num: number): Promise<number> {
+  const order = await call<{ blindboxOrderId: number }>('/blindboxMain/createBoxOrder', record.token, { blindboxId: boxId, num, payType: 0 });
+  await call('/blindboxOrder/gotoPayBlindbox', record.token, { blindboxOrderId: order.blindboxOrderId, boxPayType: 0 });
+  return order.blindboxOrderId;
+}
+
+let phoneNo = 13700000100;
+
+async function newUser() {
+  const phone = await openPhone(shop);
+  const record = await signInByApi(shop, phone.page, String(phoneNo++));
+  return { ...phone, record };
+}
+
+function screen(page: Page): Locator {
+  return page.locator('[data-route="pages/tabbar/blindBox/open"]');
+}
+
+const resultDialog = (page: Page) => page.getByRole('dialog', { name: '恭喜获得' });
+
+/** Waits for the reel to spin (the stop face), taps it to stop early, and waits for the pop-up. */
+async function openOneBox(page: Page): Promise<Locator> {
+  const stop = screen(page).getByRole('button', { name: /^停止/ });
+  await expect.poll(() => stop.isVisible(), { timeout: 15_000 }).toBe(true);
+  await stop.click();
+  const dialog = resultDialog(page);
+  await expect.poll(() => dialog.isVisible(), { timeout: 15_000 }).toBe(true);
+  return dialog;
+}
+
+async function slotLabels(page: Page): Promise<string[]> {
+  return screen(page).getByRole('list', { name: '开箱结果' }).getByRole('listitem').evaluateAll((items) => items.map((li) => li.getAttribute('aria-label') ?? ''));
+}
+
+describe('opening the boxes', () => {
+  it('ten boxes bought in the hall open one by one; all ten are shown, and a selection is exchanged for points', { timeout: 240_000 }, async () => {
+    const { page, record, consoleErrors } = await newUser();
+    await page.goto('/');
+    await page.getByRole('tab', { name: '开箱' }).click();
+    const hall = page.locator('[data-route="pages/tabbar/blindBox/index"]');
+    await expect.poll(() => hall.getByRole('button', { name: /^豪气十连/ }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await hall.getByRole('button', { name: /^豪气十连/ }).click();
+    const pay = page.getByRole('dialog', { name: '确认支付' });
+    await expect.poll(() => pay.isVisible()).toBe(true);
+    await pay.getByRole('checkbox', { name: /我已满18岁/ }).click();
+    await pay.getByRole('button', { name: '立即支付' }).click();
+    await expect.poll(() => hash(page), { timeout: 15_000 }).toMatch(/^#\/pages\/tabbar\/blindBox\/open\?/);
+    const orderId = Number(new URLSearchParams(hash(page).split('?')[1]).get('blindboxOrderId'));
+    const prizes = await prizesOf(record, orderId);
+    expect(prizes).toHaveLength(10);
+
+    for (let box = 1; box <= 10; box++) {
+      const dialog = await openOneBox(page);
+      const expected = prizes[box - 1].productName;
+      await expect.poll(() => dialog.textContent()).toContain(expected);
+      // the prize flies into its numbered slot
+      await expect.poll(async () => (await slotLabels(page))[box - 1]).toBe(`${box} ${expected}`);
+      if (box < 10) {
+        const next = dialog.getByRole('button', { name: /^继续开箱\(\d\)$/ });
+        expect(await next.isVisible()).toBe(true);
+        await next.click();
+        await expect.poll(() => dialog.isVisible()).toBe(false);
+      }
+    }
+
+    // after the tenth box: all ten prizes with the exchange
+    const all = resultDialog(page);
+    for (const p of prizes) await expect.poll(() => all.textContent()).toContain(p.productName);
+    expect(await all.getByRole('button', { name: '继续开箱' }).isVisible()).toBe(true);
+    expect((await prizesOf(record, orderId)).every((p) => p.extractProductStatus === 1)).toBe(true);
+
+    await all.getByRole('button', { name: '一键兑换' }).click();
+    const marks = all.getByRole('checkbox');
+    await expect.poll(() => marks.count()).toBe(10);
+    // keep the first three, deselect the rest
+    for (let i = 3; i < 10; i++) await marks.nth(i).click();
+    const chosen = prizes.slice(0, 3);
+    const points = chosen.reduce((sum, p) => sum + Math.round(p.pointsPrice * 100), 0) / 100;
+    await expect.poll(() => all.textContent()).toContain(`已选3件，可兑换：${Math.round(points)}积分`);
+    const before = await balanceOf(record);
+    await all.getByRole('button', { name: '确认兑换' }).click();
+    const confirm = page.getByRole('dialog', { name: '兑换成积分' });
+    await expect.poll(() => confirm.isVisible()).toBe(true);
+    expect(await confirm.textContent()).toContain('已选择3个商品，确定兑换成积分？');
+    await confirm.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.getByText('兑换成功！').isVisible()).toBe(true);
+    await expect.poll(() => balanceOf(record)).toBeCloseTo(before + points, 2);
+    // the pop-up closes 1500 ms later and the screen goes back to the hall
+    await expect.poll(() => hash(page), { timeout: 10_000 }).toBe('#/pages/tabbar/blindBox/index');
+    const states = await prizesOf(record, orderId);
+    expect(states.map((p) => p.openRecordStatus)).toEqual([2, 2, 2, 0, 0, 0, 0, 0, 0, 0]);
+    expect(consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('an order of 25 left in the middle continues where it stopped when its address is opened again', { timeout: 120_000 }, async () => {
+    const { page, record } = await newUser();
+    const orderId = await buyOverHttp(record, 1, 25);
+    const prizes = await prizesOf(record, orderId);
+    const url = `/#/pages/tabbar/blindBox/open?blindboxOrderId=${orderId}&blindBoxId=1`;
+    await page.goto(url);
+    for (let box = 1; box <= 2; box++) {
+      const dialog = await openOneBox(page);
+      await expect.poll(() => dialog.textContent()).toContain(prizes[box - 1].productName);
+      if (box < 2) await dialog.getByRole('button', { name: /^继续开箱/ }).click();
+    }
+    // leave in the middle: the first two are opened on the service, the rest wait
+    await page.goto('/#/pages/tabbar/index/home');
+    await expect.poll(() => hash(page)).toBe('#/pages/tabbar/index/home');
+    expect((await prizesOf(record, orderId)).map((p) => p.extractProductStatus).slice(0, 4)).toEqual([1, 1, 0, 0]);
+
+    // a fresh start of the app at the opening screen's address
+    await page.goto('about:blank');
+    await page.goto(url);
+    await expect.poll(() => slotLabels(page), { timeout: 15_000 }).toEqual([
+      `1 ${prizes[0].productName}`,
+      `2 ${prizes[1].productName}`,
+      ...Array.from({ length: 8 }, (_, i) => String(i + 3)),
+    ]);
+    // the reel starts by itself for box 3
+    const dialog = await openOneBox(page);
+    await expect.poll(() => dialog.textContent()).toContain(prizes[2].productName);
+    await expect.poll(async () => (await slotLabels(page))[2]).toBe(`3 ${prizes[2].productName}`);
+    expect((await prizesOf(record, orderId)).filter((p) => p.extractProductStatus === 1)).toHaveLength(3);
+  });
+
+  it('"一键开启" shows all prizes of another order at once', { timeout: 60_000 }, async () => {
+    const { page, record } = await newUser();
+    const orderId = await buyOverHttp(record, 2, 4);
+    const prizes = await prizesOf(record, orderId);
+    await page.goto(`/#/pages/tabbar/blindBox/open?blindboxOrderId=${orderId}&blindBoxId=2`);
+    const openAll = screen(page).getByRole('button', { name: '一键开启' });
+    await expect.poll(() => screen(page).getByRole('button', { name: /^停止/ }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await openAll.click();
+    const dialog = resultDialog(page);
+    await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true);
+    for (const p of prizes) await expect.poll(() => dialog.textContent()).toContain(p.productName);
+    expect(await dialog.getByRole('button', { name: '一键兑换' }).isVisible()).toBe(true);
+    await expect.poll(() => slotLabels(page)).toEqual(prizes.map((p, i) => `${i + 1} ${p.productName}`));
+    expect((await prizesOf(record, orderId)).every((p) => p.extractProductStatus === 1)).toBe(true);
+  });
+});
