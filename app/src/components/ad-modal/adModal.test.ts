@@ -24,11 +24,13 @@ describe('notice pop-up', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     fake = createFakeHost();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     wrapper?.unmount();
     wrapper = null;
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   async function start(reply: FakeReply = envelope(NOTICE)): Promise<VueWrapper> {

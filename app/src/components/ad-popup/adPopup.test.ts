@@ -25,11 +25,13 @@ describe('advert pop-up', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(DAY1);
     fake = createFakeHost();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     wrapper?.unmount();
     wrapper = null;
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   /** One build of the home screen: mounts the pop-up and lets it fetch and decide. */
