@@ -171,6 +171,8 @@ describe('opening the boxes', () => {
 
   it('"一键开启" shows all prizes of another order at once', { timeout: 60_000 }, async () => {
     const { page, record } = await newUser();
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
     const orderId = await buyOverHttp(record, 2, 4);
     const prizes = await prizesOf(record, orderId);
     await page.goto(`/#/pages/tabbar/blindBox/open?blindboxOrderId=${orderId}&blindBoxId=2`);
@@ -183,5 +185,7 @@ describe('opening the boxes', () => {
     expect(await dialog.getByRole('button', { name: '一键兑换' }).isVisible()).toBe(true);
     await expect.poll(() => slotLabels(page)).toEqual(prizes.map((p, i) => `${i + 1} ${p.productName}`));
     expect((await prizesOf(record, orderId)).every((p) => p.extractProductStatus === 1)).toBe(true);
+    // the animation is switched off: neither the player package nor the movie is ever fetched
+    expect(requested.filter((url) => /svga/i.test(url))).toEqual([]);
   });
 });
