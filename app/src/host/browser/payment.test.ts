@@ -39,12 +39,14 @@ async function open(provider = 'alipay', info: unknown = INFO) {
     );
   await nextTick();
   await settle();
-  return outcome;
+  // the sheet is loaded on first use
+  if (isSandboxOrder(info)) await vi.waitFor(() => expect(sheet()).not.toBeNull());
+  return { outcome };
 }
 
 describe('the sandbox cashier bridge', () => {
   it('shows a sheet marked as a sandbox with the amount and the order', async () => {
-    void open();
+    await open();
     const dialog = sheet();
     expect(dialog).not.toBeNull();
     expect(dialog!.textContent).toContain('沙箱');
@@ -55,7 +57,7 @@ describe('the sandbox cashier bridge', () => {
 
   it('posts the ticket to the confirmation address on "确认支付" and answers success', async () => {
     fake.http.reply(INFO.simulateUrl, envelope({ paid: true }), { method: 'POST' });
-    const outcome = open();
+    const { outcome } = await open();
     buttonNamed('确认支付').click();
     await settle();
     expect(await outcome).toEqual({ ok: true, value: undefined });
@@ -64,14 +66,14 @@ describe('the sandbox cashier bridge', () => {
 
   it('answers the Douyin cashier with code 0', async () => {
     fake.http.reply(INFO.simulateUrl, envelope({ paid: true }), { method: 'POST' });
-    const outcome = open('douyin', { ...INFO, channel: 'douyin' });
+    const { outcome } = await open('douyin', { ...INFO, channel: 'douyin' });
     buttonNamed('确认支付').click();
     await settle();
     expect(await outcome).toEqual({ ok: true, value: { code: 0 } });
   });
 
   it('answers failure on "取消" without asking the service', async () => {
-    const outcome = open();
+    const { outcome } = await open();
     buttonNamed('取消').click();
     await settle();
     expect(await outcome).toEqual({ ok: false, failure: { errMsg: 'requestPayment:fail cancel' } });
@@ -80,7 +82,7 @@ describe('the sandbox cashier bridge', () => {
 
   it("keeps the sheet open with the service's message when the confirmation is refused", async () => {
     fake.http.reply(INFO.simulateUrl, envelope(null, '50000', '支付已超时，请重新下单'), { method: 'POST' });
-    const outcome = open();
+    const { outcome } = await open();
     buttonNamed('确认支付').click();
     await settle();
     expect(document.querySelector('[role="alert"]')?.textContent).toBe('支付已超时，请重新下单');
@@ -94,7 +96,7 @@ describe('the sandbox cashier bridge', () => {
     ['a channel record that is not the sandbox', { orderInfo: 'x' }],
     ['a confirmation address that is not http(s)', { ...INFO, simulateUrl: 'javascript:alert(1)' }],
   ])('refuses %s at once', async (_label, info) => {
-    const outcome = await open('alipay', info);
+    const outcome = await (await open('alipay', info)).outcome;
     expect(outcome).toEqual({ ok: false, failure: { errMsg: 'requestPayment:fail no payment channel' } });
     expect(sheet()).toBeNull();
   });
