@@ -137,19 +137,46 @@ export function createMedia(win: Window): Media {
   return { createAudio: () => createAudioPlayer(() => win.document.createElement('audio')) };
 }
 
+/** Resolves once the page has loaded and the browser is idle (at most `timeout` ms after load). */
+function whenIdleAfterLoad(win: Window, timeout = 2000): Promise<void> {
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      const ric = (win as Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
+      if (typeof ric === 'function') ric.call(win, () => resolve(), { timeout });
+      else setTimeout(resolve, 200);
+    });
+  if (win.document.readyState === 'complete') return idle();
+  return new Promise<void>((resolve) => win.addEventListener('load', () => void idle().then(resolve), { once: true }));
+}
+
+/**
+ * Display fonts are large: each face is fetched once for the app, after the
+ * first screen has loaded and the browser is idle, so it never competes
+ * with the first screen's pictures. Text shows in the system font until
+ * then (display "swap"). Loading the same face again answers the first load.
+ */
 export function createFonts(win: Window): Fonts {
+  const loads = new Map<string, Promise<void>>();
   return {
-    async loadFontFace(options: FontFaceOptions): Promise<void> {
+    loadFontFace(options: FontFaceOptions): Promise<void> {
       const FontFaceCtor = (win as Window & { FontFace?: typeof FontFace }).FontFace;
       const fonts = win.document.fonts;
-      if (!FontFaceCtor || !fonts) throw { errMsg: 'loadFontFace:fail FontFace is not supported' } satisfies HostFailure;
-      try {
-        const face = new FontFaceCtor(options.family, options.source, { display: 'swap' });
-        await face.load();
-        fonts.add(face);
-      } catch (error) {
-        throw { errMsg: `loadFontFace:fail ${error instanceof Error ? error.message : String(error)}` } satisfies HostFailure;
-      }
+      if (!FontFaceCtor || !fonts) return Promise.reject({ errMsg: 'loadFontFace:fail FontFace is not supported' } satisfies HostFailure);
+      const key = `${options.family}\n${options.source}`;
+      const known = loads.get(key);
+      if (known) return known;
+      const load = whenIdleAfterLoad(win)
+        .then(async () => {
+          const face = new FontFaceCtor(options.family, options.source, { display: 'swap' });
+          await face.load();
+          fonts.add(face);
+        })
+        .catch((error: unknown) => {
+          loads.delete(key);
+          throw { errMsg: `loadFontFace:fail ${error instanceof Error ? error.message : String(error)}` } satisfies HostFailure;
+        });
+      loads.set(key, load);
+      return load;
     },
   };
 }
