@@ -322,9 +322,11 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
       reply.header('X-Resize', 'original');
       return sendFile(request, reply, file, type, cacheFor(rel));
     }
-    const copy = await resized.get(file, rel, width, ext);
-    reply.header('X-Resize', copy.hit ? 'hit' : 'miss');
-    return sendFile(request, reply, { path: copy.path, stats: await stat(copy.path) }, type, cacheFor(rel));
+    // A browser that takes WebP gets the reduced picture as WebP: a fraction of the PNG's bytes.
+    const webp = ext !== '.gif' && /\bimage\/webp\b/.test(String(request.headers.accept ?? ''));
+    const copy = await resized.get(file, rel, width, webp ? '.webp' : ext);
+    reply.header('X-Resize', copy.hit ? 'hit' : 'miss').header('Vary', 'Accept');
+    return sendFile(request, reply, { path: copy.path, stats: await stat(copy.path) }, webp ? 'image/webp' : type, cacheFor(rel));
   };
 
   app.get('/static/*', staticHandler);

@@ -70,6 +70,17 @@ describe('static host', () => {
       }
     });
 
+    it('answers a browser that takes WebP with a WebP copy of the same width, far lighter than the PNG', async () => {
+      const url = '/static/content/banner/home-1.png?x-oss-process=image/resize,w_240,m_lfit';
+      const png = await app.inject(url);
+      const webp = await app.inject({ url, headers: { accept: 'image/avif,image/webp,image/apng,*/*;q=0.8' } });
+      expect(webp.headers['content-type']).toBe('image/webp');
+      expect(webp.headers.vary).toContain('Accept');
+      const meta = await sharp(webp.rawPayload).metadata();
+      expect([meta.format, meta.width]).toEqual(['webp', 240]);
+      expect(webp.rawPayload.length).toBeLessThan(png.rawPayload.length / 2);
+    });
+
     it('makes a copy once and serves it from the disk cache afterwards', async () => {
       const width = 123;
       for (const name of readdirSync(RESIZED)) if (name.endsWith(`-w${width}.png`)) rmSync(join(RESIZED, name));

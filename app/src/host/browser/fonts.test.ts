@@ -27,7 +27,7 @@ function fakeWindow(fail = false) {
 describe('font loading of the browser host', () => {
   it('loads a face once for the app however often it is asked', async () => {
     const { win, added, constructed } = fakeWindow();
-    const fonts = createFonts(win);
+    const fonts = createFonts(win, 0);
     const options = { family: 'ZhenyanGB', source: 'url("/static/font/ZHENYAN.TTF")' };
     await Promise.all([fonts.loadFontFace(options), fonts.loadFontFace(options)]);
     await fonts.loadFontFace(options);
@@ -37,7 +37,7 @@ describe('font loading of the browser host', () => {
 
   it('reports a failed face with errMsg and tries again on the next request', async () => {
     const { win, constructed } = fakeWindow(true);
-    const fonts = createFonts(win);
+    const fonts = createFonts(win, 0);
     const options = { family: 'AliHYAiHei', source: 'url("/x.ttf")' };
     await expect(fonts.loadFontFace(options)).rejects.toMatchObject({ errMsg: 'loadFontFace:fail 404' });
     await expect(fonts.loadFontFace(options)).rejects.toBeTruthy();
@@ -49,7 +49,7 @@ describe('font loading of the browser host', () => {
     (win.document as { readyState: string }).readyState = 'loading';
     const listeners: Array<() => void> = [];
     (win.addEventListener as ReturnType<typeof vi.fn>).mockImplementation((_type: string, cb: () => void) => listeners.push(cb));
-    const loaded = createFonts(win).loadFontFace({ family: 'ZhenyanGB', source: 'url("/f")' });
+    const loaded = createFonts(win, 0).loadFontFace({ family: 'ZhenyanGB', source: 'url("/f")' });
     await new Promise((r) => setTimeout(r, 5));
     expect(constructed).toEqual([]);
     listeners.forEach((cb) => cb());

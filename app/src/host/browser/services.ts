@@ -137,25 +137,27 @@ export function createMedia(win: Window): Media {
   return { createAudio: () => createAudioPlayer(() => win.document.createElement('audio')) };
 }
 
-/** Resolves once the page has loaded and the browser is idle (at most `timeout` ms after load). */
-function whenIdleAfterLoad(win: Window, timeout = 2000): Promise<void> {
+/** Resolves `settle` ms after the page has loaded, once the browser is idle (waiting for idle at most 2 s). */
+function whenIdleAfterLoad(win: Window, settle: number, timeout = 2000): Promise<void> {
   const idle = () =>
-    new Promise<void>((resolve) => {
+    new Promise<void>((resolve) => setTimeout(resolve, settle)).then(
+      () => new Promise<void>((resolve) => {
       const ric = (win as Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
       if (typeof ric === 'function') ric.call(win, () => resolve(), { timeout });
       else setTimeout(resolve, 200);
-    });
+    }));
   if (win.document.readyState === 'complete') return idle();
   return new Promise<void>((resolve) => win.addEventListener('load', () => void idle().then(resolve), { once: true }));
 }
 
 /**
- * Display fonts are large: each face is fetched once for the app, after the
- * first screen has loaded and the browser is idle, so it never competes
- * with the first screen's pictures. Text shows in the system font until
- * then (display "swap"). Loading the same face again answers the first load.
+ * Display fonts are large: each face is fetched once for the app, a while
+ * after the first screen has loaded (`settleMs`, default 3 s) and once the
+ * browser is idle, so it never competes with the first screen's pictures
+ * and replies. Text shows in the system font until then (display "swap").
+ * Loading the same face again answers the first load.
  */
-export function createFonts(win: Window): Fonts {
+export function createFonts(win: Window, settleMs = 3000): Fonts {
   const loads = new Map<string, Promise<void>>();
   return {
     loadFontFace(options: FontFaceOptions): Promise<void> {
@@ -165,7 +167,7 @@ export function createFonts(win: Window): Fonts {
       const key = `${options.family}\n${options.source}`;
       const known = loads.get(key);
       if (known) return known;
-      const load = whenIdleAfterLoad(win)
+      const load = whenIdleAfterLoad(win, settleMs)
         .then(async () => {
           const face = new FontFaceCtor(options.family, options.source, { display: 'swap' });
           await face.load();
