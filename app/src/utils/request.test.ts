@@ -165,10 +165,10 @@ describe('log lines', () => {
     });
   });
 
-  it('never print the token or code of a sign-in', async () => {
+  it.each(['code', 'verificationCode'])('never print the token or the code of a sign-in (field %s)', async (field) => {
     const log = vi.mocked(console.log);
     fake.http.reply(URL, envelope({ token: 'secret-token', inviteCode: 'X1' }));
-    await request(URL, { phone: '13800000000', code: '654321' }, 'POST');
+    await request(URL, { phone: '13800000000', [field]: '654321' }, 'POST');
     const printed = JSON.stringify(log.mock.calls);
     expect(printed).not.toContain('secret-token');
     expect(printed).not.toContain('654321');

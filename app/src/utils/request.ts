@@ -39,7 +39,7 @@ function envelopeOf(body: unknown): Partial<Envelope> {
 }
 
 const MASK = '******';
-const SECRET_REQUEST_FIELDS = /^(code|smsCode|verifyCode|password|token|authorization)$/i;
+const SECRET_REQUEST_FIELDS = /^(code|smsCode|verifyCode|verificationCode|password|token|authorization)$/i;
 const SECRET_RESPONSE_FIELDS = /^(token|authorization|password)$/i;
 
 /** A copy of `value` whose secret fields (token, verification code) are masked, for log lines. */
