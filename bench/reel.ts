@@ -190,16 +190,18 @@ async function main(): Promise<void> {
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const screen = page.locator('[data-route="pages/tabbar/blindBox/open"]');
-    const stopButton = screen.getByRole('button', { name: /^停止/ });
-    const result = page.getByRole('dialog', { name: '恭喜获得' });
+    // Waits poll a cheap condition four times a second: a locator polling every frame would
+    // itself load the main thread that is being measured.
+    const spinning = () =>
+      page.waitForFunction(() => /^停止/.test(document.querySelector('.open-start')?.getAttribute('aria-label') ?? ''), null, { polling: 250, timeout: 120_000 });
+    const resultShown = () => page.waitForFunction(() => document.querySelector('[role="dialog"][aria-label="恭喜获得"]') !== null, null, { polling: 250, timeout: 30_000 });
 
     console.log(`Chromium, CPU slowed down ${CPU_SLOWDOWN}x, ${PRODUCTS} products (${PRODUCTS * 2} cards on the strip)`);
     await page.goto(`${base}/#/pages/tabbar/index/home`);
     await page.waitForTimeout(1500);
     const fill = await measure(page, cdp, async () => {
       await page.goto(`${base}/#/pages/tabbar/blindBox/open?blindboxOrderId=${order.blindboxOrderId}&blindBoxId=${BOX_ID}`);
-      await stopButton.waitFor({ state: 'visible', timeout: 120_000 });
+      await spinning();
     });
     const cards = await page.locator('[data-reel-id="scroll"] > *').count();
     print('strip filling', fill);
@@ -213,8 +215,8 @@ async function main(): Promise<void> {
       page,
       cdp,
       async () => {
-        await stopButton.click();
-        await result.waitFor({ state: 'visible', timeout: 30_000 });
+        await page.evaluate(() => (document.querySelector('.open-start') as HTMLElement | null)?.click());
+        await resultShown();
       },
       true,
     );
