@@ -109,6 +109,31 @@ describe('category page', () => {
     expect(listing().map((r) => (r.data as { page: number }).page)).toEqual([1, 2, 2]);
   });
 
+  it.each([
+    ['a failure code', envelope(null, '50000', '租户不存在')],
+    ['a transport failure', { fail: 'request:fail' }],
+  ])('after %s on the first page tries the first page again at the next bottom', async (_name, failure) => {
+    fake.http.reply(api.hoemFullCategoryList, failure, { times: 1 });
+    const p = await open({ id: '1' });
+    expect(p.wrapper.findAllComponents({ name: 'CategoryBox' })).toHaveLength(0);
+    fake.http.reply(api.hoemFullCategoryList, pageOf(1, 2, 2));
+    p.reachBottom();
+    await settle();
+    expect(listing().map((r) => (r.data as { page: number }).page)).toEqual([1, 1]);
+    expect(p.wrapper.findAllComponents({ name: 'CategoryBox' })).toHaveLength(2);
+    p.reachBottom();
+    await settle();
+    expect(listing()).toHaveLength(2);
+  });
+
+  it('an empty category that has answered asks for nothing more at the bottom', async () => {
+    fake.http.reply(api.hoemFullCategoryList, pageOf(1, 0, 0));
+    const p = await open({ id: '1' });
+    p.reachBottom();
+    await settle();
+    expect(listing()).toHaveLength(1);
+  });
+
   it.each([[{ list: 'x', total: 5 }], [null]])('counts a reply whose list is not a list (%j) as empty', async (data) => {
     fake.http.reply(api.hoemFullCategoryList, envelope(data));
     const p = await open({ id: '1' });
