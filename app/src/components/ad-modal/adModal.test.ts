@@ -63,6 +63,15 @@ describe('notice pop-up', () => {
     expect(isShown(w)).toBe(false);
   });
 
+  it('a notice without a title shows its content under an empty heading; the dialog is still named', async () => {
+    vi.setSystemTime(new Date(2026, 2, 2, 15, 30));
+    const w = await start(envelope({ noticeContent: '<p>欢迎</p>' }));
+    expect(isShown(w)).toBe(true);
+    expect(w.find('h2').text()).toBe('');
+    expect(w.find('[role="dialog"]').attributes('aria-label')).toBe('公告');
+    expect(w.find('.ad-modal__content').html()).toContain('欢迎');
+  });
+
   it.each([
     ['23:59', 'just after midnight', true, new Date(2026, 2, 2, 23, 59), new Date(2026, 2, 3, 0, 0, 30)],
     ['00:01', 'late the same day', false, new Date(2026, 2, 2, 0, 1), new Date(2026, 2, 2, 23, 59, 59)],

@@ -22,4 +22,16 @@ describe('banner carousel', () => {
     expect(w.findAll('.banner__dot').map((d) => d.classes('banner__dot--on'))).toEqual([false, true, false]);
     w.unmount();
   });
+
+  it.each([
+    [0, []],
+    [1, [true]],
+    [3, [true, false, false]],
+  ])('with %i pictures draws one dot per picture, the first highlighted', async (n, dots) => {
+    createFakeHost();
+    const w = mount(Banner, { props: { images: ads.slice(0, n) } });
+    await nextTick();
+    expect(w.findAll('.banner__dot').map((d) => d.classes('banner__dot--on'))).toEqual(dots);
+    w.unmount();
+  });
 });
