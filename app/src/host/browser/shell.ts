@@ -141,6 +141,8 @@ export class Shell {
   private userBack(steps: number): void {
     const top = this.top();
     if (!top) return;
+    // the browser's back gesture is the page's back-swipe: a page that switches it off stays
+    if (this.page(top)?.disableBackSwipe) return;
     if (steps === 1 && this.registry.backPress(top.key)) return;
     const change = this.stack.navigateBack(steps);
     if (change) this.commit(change);
