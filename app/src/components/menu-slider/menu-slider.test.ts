@@ -36,6 +36,14 @@ describe('MenuSlider', () => {
     expect(marker).toContain('width: 80px');
   });
 
+  it('places the marker under the tapped label after the parent put a new entry in front', async () => {
+    const wrapper = mount(MenuSlider, { props: { menus: menus.slice(1), current: 0 } });
+    await wrapper.setProps({ menus });
+    await wrapper.findAll('[role="tab"]')[1].trigger('click');
+    await nextTick();
+    expect(wrapper.get('.menu-slider__marker').attributes('style')).toContain('translateX(110px)');
+  });
+
   it('a tap on the selected entry does nothing', async () => {
     const wrapper = mount(MenuSlider, { props: { menus, current: 1 } });
     await wrapper.findAll('[role="tab"]')[1].trigger('click');
