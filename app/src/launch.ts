@@ -51,7 +51,7 @@ export function launch(options: LaunchOptions): void {
   if (options.path === PRODUCT_DETAIL_PATH && query) globalData.productShareItem = query;
   if (query && typeof query.inviteCode === 'string' && query.inviteCode !== '') {
     setInviteCode(query.inviteCode);
-    console.log('当前邀请码=============>', query.inviteCode);
+    console.log('当前邀请码=============>', query.inviteCode, '(launch.ts)');
   }
 
   // 3. device check, not awaited
@@ -64,9 +64,9 @@ export function launch(options: LaunchOptions): void {
 
   // 4. update check
   try {
-    Promise.resolve(store.dispatch('appUpdate/checkUpdate')).catch((error: unknown) => console.log('checkUpdate error', error));
+    Promise.resolve(store.dispatch('appUpdate/checkUpdate')).catch((error: unknown) => console.log('checkUpdate error', error, '(launch.ts)'));
   } catch (error) {
-    console.log('checkUpdate error', error);
+    console.log('checkUpdate error', error, '(launch.ts)');
   }
 
   // 5. the signed-in user; a failure is silent
@@ -75,7 +75,7 @@ export function launch(options: LaunchOptions): void {
   // 6. the win-notice ticker
   Promise.resolve(store.dispatch('blindNotice/init'))
     .then(() => store.dispatch('blindNotice/startShow'))
-    .catch((error: unknown) => console.log('blindNotice error', error));
+    .catch((error: unknown) => console.log('blindNotice error', error, '(launch.ts)'));
 
   // 7. fonts on iOS and in the developer tools; Android pages load them when ready
   if (isIOS() || isDevTools()) void loadFontFace();

@@ -55,9 +55,9 @@ export function createAppStore(): AppStore {
         if (!loginRecord()) return;
         try {
           const answer = await tryCredentialsRequest(api.doPointer, { ...event }, 'POST');
-          console.log('埋点----------------------------------', answer);
+          console.log('埋点----------------------------------', answer, '(store/index.ts)');
         } catch (error) {
-          console.log('埋点----------------------------------', error);
+          console.log('埋点----------------------------------', error, '(store/index.ts)');
         }
       },
     },

@@ -14,7 +14,7 @@ export function loadFontFace(): Promise<void[]> {
       host()
         .fonts.loadFontFace({ family: face.family, source: `url("${FONT_PREFIX}${face.path}")`, global: true })
         .catch((error: unknown) => {
-          console.log(face.family, '字体文件加载失败:', error);
+          console.log(face.family, '字体文件加载失败:', error, '(utils/fontFace.ts)');
         }),
     ),
   );

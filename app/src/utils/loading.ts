@@ -33,7 +33,7 @@ function settle(work: () => unknown, callbacks: LoadingCallbacks): boolean {
     complate(result);
     return true;
   } catch (error) {
-    console.log('showLoading error', error);
+    console.log('showLoading error', error, '(utils/loading.ts)');
     cancelAutoHide();
     fail(error);
     complate(error);
