@@ -159,19 +159,20 @@ describe('tryCredentialsRequest', () => {
 describe('log lines', () => {
   it('mask the access token and the verification code', () => {
     expect(maskSecrets({ phone: '13800000000', code: '123456', nested: { token: 'abc' } })).toEqual({
-      phone: '13800000000',
+      phone: '*******0000',
       code: '******',
       nested: { token: '******' },
     });
   });
 
-  it.each(['code', 'verificationCode'])('never print the token or the code of a sign-in (field %s)', async (field) => {
+  it.each(['code', 'verificationCode'])('never print the token, the code or the full phone number of a sign-in (field %s)', async (field) => {
     const log = vi.mocked(console.log);
     fake.http.reply(URL, envelope({ token: 'secret-token', inviteCode: 'X1' }));
     await request(URL, { phone: '13800000000', [field]: '654321' }, 'POST');
     const printed = JSON.stringify(log.mock.calls);
     expect(printed).not.toContain('secret-token');
     expect(printed).not.toContain('654321');
+    expect(printed).not.toContain('13800000000');
     expect(printed).toContain(`【 ${URL} 】 request: `);
     expect(printed).toContain(`【 ${URL} 】 response: `);
   });

@@ -42,13 +42,25 @@ const MASK = '******';
 const SECRET_REQUEST_FIELDS = /^(code|smsCode|verifyCode|verificationCode|password|token|authorization)$/i;
 const SECRET_RESPONSE_FIELDS = /^(token|authorization|password)$/i;
 
-/** A copy of `value` whose secret fields (token, verification code) are masked, for log lines. */
+const PHONE_FIELDS = /^(phone|mobile|phoneNumber|telephone)$/i;
+
+/** A phone number with all but its last four digits masked. */
+function maskPhone(value: unknown): unknown {
+  if (typeof value !== 'string' && typeof value !== 'number') return value;
+  const text = String(value);
+  return text.length <= 4 ? '****' : `${'*'.repeat(text.length - 4)}${text.slice(-4)}`;
+}
+
+/** A copy of `value` whose secret fields (token, verification code) are masked and phone numbers cut to their last four digits, for log lines. */
 export function maskSecrets(value: unknown, secret: RegExp = SECRET_REQUEST_FIELDS, depth = 0): unknown {
   if (depth > 6 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => maskSecrets(v, secret, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = secret.test(k) && v !== undefined && v !== null && v !== '' ? MASK : maskSecrets(v, secret, depth + 1);
+    const empty = v === undefined || v === null || v === '';
+    if (!empty && secret.test(k)) out[k] = MASK;
+    else if (!empty && PHONE_FIELDS.test(k)) out[k] = maskPhone(v);
+    else out[k] = maskSecrets(v, secret, depth + 1);
   }
   return out;
 }
