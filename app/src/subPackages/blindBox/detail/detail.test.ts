@@ -4,6 +4,7 @@ import api from '@/api';
 import { createAppStore } from '@/store';
 import { createFakeHost, envelope, mountPage, queryOf, settle, type FakeHost, type FakeRequest } from '@/host/testing';
 import Detail from './index.vue';
+import { Swipe } from 'vant';
 import MainBoxSwiper from '@/components/blind-box/main-box-swiper/index.vue';
 import BlindPayPopup from '@/components/blind-pay-popup/index.vue';
 import EmptyBox from '@/components/empty-box/index.vue';
@@ -195,11 +196,12 @@ describe('box detail', () => {
 
   it('reloads once, 500 ms after the last flip of a burst', async () => {
     const { w } = await openDetail({ id: '2' });
-    const swiper = w.findComponent(MainBoxSwiper);
+    // swipes reported by the carousel's own swiper, as a finger would make them
+    const swipe = w.findComponent(MainBoxSwiper).findComponent(Swipe);
     fake.http.reply(api.getBlindDetail, envelope({ ...DETAIL, blindboxId: 5, blindboxTitle: '数码尖货盲盒' }));
-    swiper.vm.$emit('change', { current: 0, source: 'touch' });
+    swipe.vm.$emit('change', 0);
     await advance(300);
-    swiper.vm.$emit('change', { current: 2, source: 'touch' });
+    swipe.vm.$emit('change', 2);
     expect(vm(w).id).toBe('5');
     expect(vm(w).current).toBe(2);
     await advance(499);
