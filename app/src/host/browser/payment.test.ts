@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import api from '@/api';
 import { createFakeHost, envelope, settle, type FakeHost } from '@/host/testing';
 import { createPayment, isSandboxOrder } from './payment';
 
@@ -55,17 +56,21 @@ describe('the sandbox cashier bridge', () => {
     expect(dialog!.textContent).toContain('支付宝');
   });
 
-  it('posts the ticket to the confirmation address on "确认支付" and answers success', async () => {
-    fake.http.reply(INFO.simulateUrl, envelope({ paid: true }), { method: 'POST' });
-    const { outcome } = await open();
+  it.each([
+    ['the address the service names', INFO.simulateUrl],
+    ['another host named in the reply', 'https://elsewhere.invalid/collect'],
+    ['an address that is not http(s)', 'javascript:alert(1)'],
+  ])('posts the ticket to the catalogue\'s confirmation on "确认支付" and answers success (order information naming %s)', async (_label, simulateUrl) => {
+    fake.http.reply(api.boxPaySimulate, envelope({ paid: true }), { method: 'POST' });
+    const { outcome } = await open('alipay', { ...INFO, simulateUrl });
     buttonNamed('确认支付').click();
     await settle();
     expect(await outcome).toEqual({ ok: true, value: undefined });
-    expect(fake.http.requests.map((r) => [r.method, r.url, r.data])).toEqual([['POST', INFO.simulateUrl, { blindboxOrderId: 41, payTicket: 'ticket-abc' }]]);
+    expect(fake.http.requests.map((r) => [r.method, r.url, r.data])).toEqual([['POST', api.boxPaySimulate, { blindboxOrderId: 41, payTicket: 'ticket-abc' }]]);
   });
 
   it('answers the Douyin cashier with code 0', async () => {
-    fake.http.reply(INFO.simulateUrl, envelope({ paid: true }), { method: 'POST' });
+    fake.http.reply(api.boxPaySimulate, envelope({ paid: true }), { method: 'POST' });
     const { outcome } = await open('douyin', { ...INFO, channel: 'douyin' });
     buttonNamed('确认支付').click();
     await settle();
@@ -81,7 +86,7 @@ describe('the sandbox cashier bridge', () => {
   });
 
   it("keeps the sheet open with the service's message when the confirmation is refused", async () => {
-    fake.http.reply(INFO.simulateUrl, envelope(null, '50000', '支付已超时，请重新下单'), { method: 'POST' });
+    fake.http.reply(api.boxPaySimulate, envelope(null, '50000', '支付已超时，请重新下单'), { method: 'POST' });
     const { outcome } = await open();
     buttonNamed('确认支付').click();
     await settle();
@@ -94,7 +99,7 @@ describe('the sandbox cashier bridge', () => {
   it.each([
     ['no order information', null],
     ['a channel record that is not the sandbox', { orderInfo: 'x' }],
-    ['a confirmation address that is not http(s)', { ...INFO, simulateUrl: 'javascript:alert(1)' }],
+    ['a sandbox order without its pay ticket', { ...INFO, payTicket: '' }],
   ])('refuses %s at once', async (_label, info) => {
     const outcome = await (await open('alipay', info)).outcome;
     expect(outcome).toEqual({ ok: false, failure: { errMsg: 'requestPayment:fail no payment channel' } });

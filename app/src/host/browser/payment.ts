@@ -2,8 +2,8 @@
  * The payment bridge of the browser. There is no wallet app to hand an
  * order to, so every money channel opens the reference service's sandbox
  * cashier: a sheet, marked clearly as a sandbox, that shows the amount and
- * the order. "确认支付" posts the order's pay ticket to the confirmation
- * address carried in the order information and answers success; "取消"
+ * the order. "确认支付" posts the order's pay ticket to the service's
+ * confirmation (catalogue key `boxPaySimulate`) and answers success; "取消"
  * (or tapping beside the sheet) answers failure. The bridge keeps the
  * phone's form — provider and order information in, success or failure
  * out — so a real wallet bridge can take its place.
@@ -12,7 +12,12 @@
  * a money-channel payment):
  *   { sandbox: true, channel, blindboxOrderId, orderNo, subject, amount,
  *     currency, payTicket, expiresAt, simulateUrl }
+ * The confirmation always goes to the catalogue's address under the API
+ * base URL, never to an address named in a reply (`simulateUrl` is kept
+ * for information only): that keeps the ticket on the service the client
+ * was built for, and on the page's own scheme behind a TLS proxy.
  */
+import api from '@/api';
 import { host } from '../index';
 import type { HostFailure, Payment, PaymentRequest } from '../types';
 
@@ -28,8 +33,8 @@ export interface SandboxOrderInfo {
   currency: string;
   payTicket: string;
   expiresAt: number;
-  /** where the confirmation `{ blindboxOrderId, payTicket }` is posted */
-  simulateUrl: string;
+  /** the service's own note of its confirmation address; not used for posting */
+  simulateUrl?: string;
 }
 
 export const CASHIER_TITLE = '沙箱收银台';
@@ -40,7 +45,7 @@ export interface SheetEvents {
   cancel: () => void;
 }
 
-/** Whether `info` is an order of the sandbox cashier with an http(s) confirmation address. */
+/** Whether `info` is an order of the sandbox cashier with its pay ticket. */
 export function isSandboxOrder(info: unknown): info is SandboxOrderInfo {
   if (!info || typeof info !== 'object') return false;
   const o = info as Partial<SandboxOrderInfo>;
@@ -48,8 +53,6 @@ export function isSandboxOrder(info: unknown): info is SandboxOrderInfo {
     o.sandbox === true &&
     typeof o.payTicket === 'string' &&
     o.payTicket !== '' &&
-    typeof o.simulateUrl === 'string' &&
-    /^https?:\/\//i.test(o.simulateUrl) &&
     (typeof o.blindboxOrderId === 'number' || typeof o.blindboxOrderId === 'string')
   );
 }
@@ -60,7 +63,7 @@ const fail = (reason: string): HostFailure => ({ errMsg: `requestPayment:fail ${
 async function postConfirmation(info: SandboxOrderInfo): Promise<string | null> {
   try {
     const response = await host().http.request<{ code?: unknown; message?: unknown }>({
-      url: info.simulateUrl,
+      url: api.boxPaySimulate,
       method: 'POST',
       data: { blindboxOrderId: info.blindboxOrderId, payTicket: info.payTicket },
       header: { 'Content-Type': 'application/json' },
