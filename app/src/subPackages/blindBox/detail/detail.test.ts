@@ -214,6 +214,8 @@ describe('box detail', () => {
 
   it('opens a product tile on top with the blind box flag', async () => {
     const { w } = await openDetail({ id: '2' });
+    // the reference price as the service gives it
+    expect(button(w, '商品3').text()).toMatch(/参考价￥97$/);
     await button(w, '商品3').trigger('click');
     const nav = fake.nav.log.at(-1)!;
     expect(nav.url?.split('?')[0]).toBe('/subPackages/product/detail/index');
