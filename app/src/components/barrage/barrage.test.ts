@@ -1,30 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import api from '@/api';
 import { createAppStore } from '@/store';
 import { STATIC_PREFIX } from '@/config/env';
-import { createFakeHost, envelope, mountPage, settle, type FakeHost } from '@/host/testing';
+import { advance, createFakeHost, envelope, mountPage, settle, useFakeTime, type FakeHost } from '@/host/testing';
 import Barrage from './index.vue';
 import BlindNotice from '../blind-notice/index.vue';
 import { barrageEntry, shuffle } from './barrage';
 
 let fake: FakeHost;
 
+useFakeTime();
+
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fake = createFakeHost();
 });
-
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
 
 const wins = (box: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ openRecordId: box * 100 + i, userName: `用户${i}`, headImage: i ? `/static/a/${i}.png` : '', productName: `奖品${box}-${i}`, productGrade: i % 4 }));

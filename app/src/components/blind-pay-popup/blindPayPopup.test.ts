@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import api from '@/api';
 import { createAppStore } from '@/store';
-import { createFakeHost, envelope, mountPage, queryOf, settle, type FakeHost } from '@/host/testing';
+import { advance, createFakeHost, envelope, mountPage, queryOf, settle, useFakeTime, type FakeHost } from '@/host/testing';
 import BlindPayPopup from './index.vue';
 import { DEFAULT_PAY_TYPES, PAY_TYPES, offeredPayTypes, payTotal } from './payTypes';
 import { queryPayState } from './queryPayState';
@@ -13,22 +13,11 @@ const CASHIER = { sandbox: true, channel: 'alipay', blindboxOrderId: 41, amount:
 
 let fake: FakeHost;
 
+useFakeTime();
+
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fake = createFakeHost();
 });
-
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
 
 function mountPopup(props: Record<string, unknown> = {}) {
   const page = mountPage(BlindPayPopup, {

@@ -9,3 +9,4 @@
  */
 export * from './fake-host';
 export * from './mount-page';
+export * from './fake-time';

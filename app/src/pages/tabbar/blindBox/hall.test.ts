@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import api from '@/api';
 import { createAppStore } from '@/store';
-import { createFakeHost, envelope, mountPage, queryOf, settle, type FakeHost } from '@/host/testing';
+import { advance, createFakeHost, envelope, mountPage, queryOf, settle, useFakeTime, type FakeHost } from '@/host/testing';
 import Hall from './index.vue';
 import MainBoxSwiper from '@/components/blind-box/main-box-swiper/index.vue';
 import SmallBoxSwiper from '@/components/blind-box/small-box-swiper/index.vue';
@@ -19,22 +19,11 @@ const BOXES = [
 
 let fake: FakeHost;
 
+useFakeTime();
+
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fake = createFakeHost();
 });
-
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
 
 async function openHall(list: unknown = BOXES) {
   fake.http.reply(api.directList, envelope(list));

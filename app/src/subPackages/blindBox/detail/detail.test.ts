@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import api from '@/api';
 import { createAppStore } from '@/store';
-import { createFakeHost, envelope, mountPage, queryOf, settle, type FakeHost, type FakeRequest } from '@/host/testing';
+import { advance, createFakeHost, envelope, mountPage, queryOf, settle, useFakeTime, type FakeHost, type FakeRequest } from '@/host/testing';
 import Detail from './index.vue';
 import { Swipe } from 'vant';
 import MainBoxSwiper from '@/components/blind-box/main-box-swiper/index.vue';
@@ -30,23 +30,12 @@ const product = (i: number) => ({ shopId: 1, productId: 200 + i, skuId: i, produ
 
 let fake: FakeHost;
 
+useFakeTime();
+
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fake = createFakeHost();
   fake.http.reply(api.getBlindBarrage, envelope([]));
 });
-
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
 
 /** Products answered by page: `pages[n-1]` entries on page n. */
 function scriptProducts(pages: number[]) {
