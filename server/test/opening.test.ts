@@ -1,17 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PrizeRecord as Prize } from '../src/domain/opening.js';
 import { call, makeApp, signIn, userIdOf, type TestApp } from './helpers.js';
-
-interface Prize {
-  openRecordId: number;
-  productId: number;
-  extractProductStatus: number;
-  openRecordStatus: number;
-  productName: string;
-  productImage: string;
-  productGrade: number;
-  maxPrice: number;
-  pointsPrice: number;
-}
 
 let t: TestApp;
 let alice: string;

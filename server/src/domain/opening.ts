@@ -11,6 +11,7 @@ import type { DB } from '../db/index.js';
 import { CODE, notFound, refuse, toAmount } from '../http.js';
 import { ORDER_STATUS, ownOrder } from './orders.js';
 import { changePoints } from './points.js';
+import { BOX_PRODUCT_COLUMNS, productRecord, type BoxProductRow, type ProductRecord } from './products.js';
 
 /** `extract_status`: shown on the opening screen or not. */
 export const EXTRACT_STATUS = Object.freeze({ NOT_OPENED: 0, OPENED: 1 });
@@ -59,19 +60,9 @@ export interface OpenBoxResult {
   prizeResult: PrizeRecord[];
 }
 
-/** A product of a box, as the reel shows it. */
-export interface BoxProductRecord {
-  boxProductId: number;
-  blindboxId: number;
-  shopId: number;
-  productId: number;
-  skuId: number;
-  productName: string;
-  productImage: string;
-  gradeCode: number;
+/** A product of a box, as the reel shows it: its grade also under the prizes' name. */
+export interface BoxProductRecord extends ProductRecord {
   productGrade: number;
-  maxPrice: number;
-  exchangeCredit: number;
 }
 
 const PRIZE_SELECT = `SELECT r.id, r.seq, r.extract_status, r.status, r.exchange_credit, r.product_price,
@@ -113,22 +104,8 @@ export function openBox(db: DB, userId: number, orderId: number): OpenBoxResult 
 export function boxProducts(db: DB, boxId: number): BoxProductRecord[] {
   const box = db.prepare('SELECT id FROM boxes WHERE id = ?').get(boxId);
   if (!box) return notFound('盲盒不存在');
-  const rows = db
-    .prepare('SELECT id, shop_id, product_id, sku_id, name, image, grade, max_price, exchange_credit FROM box_products WHERE box_id = ? ORDER BY sort, id')
-    .all(boxId) as Array<{ id: number; shop_id: number; product_id: number; sku_id: number; name: string; image: string; grade: number; max_price: number; exchange_credit: number }>;
-  return rows.map((r) => ({
-    boxProductId: r.id,
-    blindboxId: boxId,
-    shopId: r.shop_id,
-    productId: r.product_id,
-    skuId: r.sku_id,
-    productName: r.name,
-    productImage: r.image,
-    gradeCode: r.grade,
-    productGrade: r.grade,
-    maxPrice: toAmount(r.max_price),
-    exchangeCredit: toAmount(r.exchange_credit),
-  }));
+  const rows = db.prepare(`SELECT ${BOX_PRODUCT_COLUMNS} FROM box_products WHERE box_id = ? ORDER BY sort, id`).all(boxId) as BoxProductRow[];
+  return rows.map((r) => ({ ...productRecord(r, boxId), productGrade: r.grade }));
 }
 
 /** Distinct positive integer ids of a request list; anything else is refused. */

@@ -8,6 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.js';
 import { parseOdds } from '../domain/draw.js';
 import { createBoxOrder, isOrderPaid, payBoxOrder } from '../domain/orders.js';
+import { BOX_PRODUCT_COLUMNS, productRecord, type BoxProductRow } from '../domain/products.js';
 import { currentUser, notFound, ok, toAmount } from '../http.js';
 import type { RouteArea } from './index.js';
 
@@ -161,38 +162,9 @@ const routes: RouteArea = (api, ctx) => {
     const order = priceSort === 0 ? 'ASC' : 'DESC';
     const total = (db.prepare('SELECT COUNT(*) AS n FROM box_products WHERE box_id = ?').get(blindboxId) as { n: number }).n;
     const rows = db
-      .prepare(
-        `SELECT id, shop_id, product_id, sku_id, name, image, grade, max_price, exchange_credit FROM box_products
-         WHERE box_id = ? ORDER BY max_price ${order}, sort, id LIMIT ? OFFSET ?`,
-      )
-      .all(blindboxId, pageSize, (page - 1) * pageSize) as Array<{
-      id: number;
-      shop_id: number;
-      product_id: number;
-      sku_id: number;
-      name: string;
-      image: string;
-      grade: number;
-      max_price: number;
-      exchange_credit: number;
-    }>;
-    return ok({
-      page,
-      pageSize,
-      total,
-      list: rows.map((r) => ({
-        boxProductId: r.id,
-        blindboxId,
-        shopId: r.shop_id,
-        productId: r.product_id,
-        skuId: r.sku_id,
-        productName: r.name,
-        productImage: r.image,
-        gradeCode: r.grade,
-        maxPrice: toAmount(r.max_price),
-        exchangeCredit: toAmount(r.exchange_credit),
-      })),
-    });
+      .prepare(`SELECT ${BOX_PRODUCT_COLUMNS} FROM box_products WHERE box_id = ? ORDER BY max_price ${order}, sort, id LIMIT ? OFFSET ?`)
+      .all(blindboxId, pageSize, (page - 1) * pageSize) as BoxProductRow[];
+    return ok({ page, pageSize, total, list: rows.map((r) => productRecord(r, blindboxId)) });
   });
 
   api.post('/blindboxMain/createBoxOrder', { config: { auth: true }, schema: { body: CreateOrderBody } }, async (request) => {

@@ -1,0 +1,50 @@
+/**
+ * The products of a box as the client receives them, read the same way by
+ * the detail page's product list and the opening screen's reel.
+ */
+import { toAmount } from '../http.js';
+
+/** The `box_products` columns a product record is made of. */
+export const BOX_PRODUCT_COLUMNS = 'id, shop_id, product_id, sku_id, name, image, grade, max_price, exchange_credit';
+
+export interface BoxProductRow {
+  id: number;
+  shop_id: number;
+  product_id: number;
+  sku_id: number;
+  name: string;
+  image: string;
+  grade: number;
+  max_price: number;
+  exchange_credit: number;
+}
+
+/** A product of a box. */
+export interface ProductRecord {
+  boxProductId: number;
+  blindboxId: number;
+  shopId: number;
+  productId: number;
+  skuId: number;
+  productName: string;
+  productImage: string;
+  gradeCode: number;
+  /** reference price, yuan */
+  maxPrice: number;
+  exchangeCredit: number;
+}
+
+export function productRecord(row: BoxProductRow, blindboxId: number): ProductRecord {
+  return {
+    boxProductId: row.id,
+    blindboxId,
+    shopId: row.shop_id,
+    productId: row.product_id,
+    skuId: row.sku_id,
+    productName: row.name,
+    productImage: row.image,
+    gradeCode: row.grade,
+    maxPrice: toAmount(row.max_price),
+    exchangeCredit: toAmount(row.exchange_credit),
+  };
+}
