@@ -58,13 +58,7 @@ export function usePage(): PageHelpers {
 }
 
 declare module 'vue' {
-  interface ComponentCustomProperties {
-    STATIC_PREFIX: string;
-    $sys: SystemInfo;
-    $navTo: typeof $navTo;
-    $back: typeof $back;
-    $toast: typeof $toast;
-    $copy: typeof $copy;
+  interface ComponentCustomProperties extends PageHelpers {
     format: typeof format;
   }
 }
