@@ -26,6 +26,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject, onTestFinished } from 'vitest';
 import { ensureClientBuilt } from '../server/src/build-client.js';
@@ -305,6 +306,20 @@ export async function openPhone(shop: Shop, options: OpenPhoneOptions = {}): Pro
     // opened outside a test: the caller closes it
   }
   return phone;
+}
+
+// ---------------------------------------------------------------------------
+// The service's database
+
+/** Runs `work` on the service's database file while the service keeps running (waits up to 5 s for its locks). */
+export function withDatabase<T>(shop: Shop, work: (db: Database.Database) => T): T {
+  const db = new Database(shop.dbPath);
+  try {
+    db.pragma('busy_timeout = 5000');
+    return work(db);
+  } finally {
+    db.close();
+  }
 }
 
 // ---------------------------------------------------------------------------

@@ -4,10 +4,9 @@
  * behind "更多>", a box card leading to the box detail, and a start without
  * network that waits for the connection.
  */
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startShop, type Shop } from './harness';
+import { openPhone, startShop, withDatabase, type Shop } from './harness';
 
 let shop: Shop;
 
@@ -37,16 +36,6 @@ async function api<T>(path: string): Promise<T> {
   const body = (await (await fetch(`${shop.baseURL}/api${path}`)).json()) as Envelope<T>;
   expect(body.code).toBe('200');
   return body.data;
-}
-
-function withDatabase<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(shop.dbPath);
-  try {
-    db.pragma('busy_timeout = 5000');
-    return work(db);
-  } finally {
-    db.close();
-  }
 }
 
 const HOME = '[data-route="pages/tabbar/index/home"]';
@@ -125,7 +114,7 @@ describe('home tab', () => {
   it('"更多>" opens the category page with its title intact, also with "&" and "#" in it', async () => {
     const [category] = (await api<Category[]>('/blindBoxIndexApi/blindboxMain/index')).filter((c) => c.listTotal > 3);
     const title = `${category.cateName} & 好物 #1`;
-    withDatabase((db) => db.prepare('UPDATE categories SET name = ? WHERE id = ?').run(title, category.cateId));
+    withDatabase(shop, (db) => db.prepare('UPDATE categories SET name = ? WHERE id = ?').run(title, category.cateId));
     try {
       const { page, consoleErrors } = await openPhone(shop);
       await seenToday(page, popups.map((a) => a.advertManageId));
@@ -143,7 +132,7 @@ describe('home tab', () => {
       for (const b of listing.data.list) await listPage.getByRole('button', { name: b.blindboxTitle, exact: true }).waitFor();
       expect(consoleErrors).toEqual([]);
     } finally {
-      withDatabase((db) => db.prepare('UPDATE categories SET name = ? WHERE id = ?').run(category.cateName, category.cateId));
+      withDatabase(shop, (db) => db.prepare('UPDATE categories SET name = ? WHERE id = ?').run(category.cateName, category.cateId));
     }
   });
 

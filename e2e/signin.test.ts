@@ -3,10 +3,9 @@
  * reload, and is sent back to phone login once the service forgets the
  * session.
  */
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, startShop, type Shop } from './harness';
+import { openPhone, startShop, withDatabase, type Shop } from './harness';
 
 const WELCOME_POINTS = 2468;
 const PHONE = '13912345678';
@@ -18,17 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await shop?.stop();
 });
-
-/** Runs `work` on the service's database file (the service keeps running). */
-function withDatabase<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(shop.dbPath);
-  try {
-    db.pragma('busy_timeout = 5000');
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
 
 async function expectPhoneLogin(page: Page): Promise<void> {
   await expect.poll(() => new URL(page.url()).hash).toContain('/subPackages/public/phoneLogin/index');
@@ -85,7 +73,7 @@ describe('phone sign-in from the me tab', () => {
     expect(await expectSignedInMeTab(page)).toBe(id);
 
     // the service forgets the session: the next load of the user fails quietly, the guard sends to phone login
-    withDatabase((db) => {
+    withDatabase(shop, (db) => {
       db.prepare('DELETE FROM sessions').run();
       // let the same phone ask for a new code at once
       db.prepare('UPDATE sms_codes SET sent_at = sent_at - 120000 WHERE phone = ?').run(PHONE);
