@@ -92,11 +92,17 @@ export function createMotion(options: MotionOptions = {}): Motion {
       pending = null;
       if (mine !== generation) return;
       const t = now() - startTime;
-      const distance = Math.ceil(v0 * t + (a * t * t) / 2);
-      if (distance > greatest) greatest = distance;
+      const raw = Math.ceil(v0 * t + (a * t * t) / 2);
+      const turned = raw < greatest;
+      if (raw > greatest) greatest = raw;
+      const ends = Boolean(finish) && ((Boolean(totalS) && raw >= (totalS as number)) || turned);
+      // A finishing motion with a total rests exactly on it: a late last frame
+      // (past the turning point, or beyond the total) must not leave the strip
+      // short of or past its target.
+      const distance = ends && totalS ? totalS : raw;
       callback(distance);
       if (mine !== generation) return; // the callback started another motion
-      if (finish && ((totalS && distance >= totalS) || distance < greatest)) {
+      if (ends && finish) {
         clearAnimationTimer();
         finish();
         return;

@@ -144,6 +144,25 @@ describe('motion', () => {
     expect(back.at(-1)!).toBeLessThan(Math.max(...back));
   });
 
+  it.each([
+    ['regular frames', [16]],
+    ['a late frame across the turning point', [16, 16, 16, 400]],
+    ['a late frame well past the turning point', [16, 1500]],
+  ])('a slowing motion with a total rests exactly on it (%s)', (_name, pattern) => {
+    const frames = manualFrames();
+    const motion = createMotion({ frames, now: frames.now });
+    const seen: number[] = [];
+    let finished = 0;
+    // peak at t = 1000 ms, 500 px
+    motion.animation(1, -0.001, 500, (d) => seen.push(d), () => finished++);
+    for (let i = 0; frames.pending() && i < 1000; i++) {
+      const late = pattern[pattern.length - 1];
+      frames.step(frames.time >= 900 ? late : pattern[0]);
+    }
+    expect(finished).toBe(1);
+    expect(seen.at(-1)).toBe(500);
+  });
+
   it('runs without end when no finish is given, and a new motion cancels the pending one', () => {
     const frames = manualFrames();
     const motion = createMotion({ frames, now: frames.now });
