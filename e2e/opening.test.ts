@@ -74,6 +74,21 @@ async function openOneBox(page: Page): Promise<Locator> {
   return dialog;
 }
 
+/** The winner copy under the reel's centre line: its text and how far its centre lies from the line, in px. */
+async function cardUnderCentre(page: Page): Promise<{ text: string; off: number } | null> {
+  return screen(page)
+    .locator('[data-reel-id="warp"]')
+    .evaluate((frame) => {
+      const box = frame.getBoundingClientRect();
+      const centre = box.left + box.width / 2;
+      for (const copy of frame.querySelectorAll('[data-winner-copy]')) {
+        const r = copy.getBoundingClientRect();
+        if (r.left <= centre && r.right >= centre) return { text: copy.textContent ?? '', off: Math.abs(r.left + r.width / 2 - centre) };
+      }
+      return null;
+    });
+}
+
 async function slotLabels(page: Page): Promise<string[]> {
   return screen(page).getByRole('list', { name: '开箱结果' }).getByRole('listitem').evaluateAll((items) => items.map((li) => li.getAttribute('aria-label') ?? ''));
 }
@@ -99,6 +114,10 @@ describe('opening the boxes', () => {
       const dialog = await openOneBox(page);
       const expected = prizes[box - 1].productName;
       await expect.poll(() => dialog.textContent()).toContain(expected);
+      // the reel came to rest with the prize centred under the line
+      const rest = await cardUnderCentre(page);
+      expect(rest?.text).toContain(expected);
+      expect(rest!.off).toBeLessThanOrEqual(1);
       // the prize flies into its numbered slot
       await expect.poll(async () => (await slotLabels(page))[box - 1]).toBe(`${box} ${expected}`);
       if (box < 10) {
