@@ -10,6 +10,11 @@
  * protocol's performance counters). Targets: median ≤ 17 ms, p99 ≤ 25 ms,
  * no task over 50 ms, no layout per frame while the strip moves. Nothing is
  * asserted: the figures are for reading.
+ *
+ * CLIENT_DIR=<folder> serves a bundle built there instead of app/dist.
+ * REEL_TRACE=<file.json> also records a DevTools trace of the three phases
+ * (each phase starts with a `performance.mark` named after it); more trace
+ * categories in REEL_TRACE_CATEGORIES (comma-separated).
  */
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -153,7 +158,8 @@ function print(name: string, f: Figures): void {
 }
 
 async function main(): Promise<void> {
-  ensureClientBuilt();
+  // CLIENT_DIR names a bundle built elsewhere (it is served as it stands)
+  if (!process.env.CLIENT_DIR?.trim()) ensureClientBuilt();
   const dir = mkdtempSync(join(tmpdir(), 'varnoxa-reel-'));
   const { app, ctx } = await buildApp({ settings: { dbPath: join(dir, 'shop.db'), smsFixedCode: SMS_CODE }, logger: false });
   addBigBox(ctx.db);
@@ -196,9 +202,19 @@ async function main(): Promise<void> {
       page.waitForFunction(() => /^停止/.test(document.querySelector('.open-start')?.getAttribute('aria-label') ?? ''), null, { polling: 250, timeout: 120_000 });
     const resultShown = () => page.waitForFunction(() => document.querySelector('[role="dialog"][aria-label="恭喜获得"]') !== null, null, { polling: 250, timeout: 30_000 });
 
+    const tracePath = process.env.REEL_TRACE?.trim();
+    const mark = (name: string) => page.evaluate((n) => performance.mark(n), name);
     console.log(`Chromium, CPU slowed down ${CPU_SLOWDOWN}x, ${PRODUCTS} products (${PRODUCTS * 2} cards on the strip)`);
     await page.goto(`${base}/#/pages/tabbar/index/home`);
     await page.waitForTimeout(1500);
+    if (tracePath) {
+      await browser.startTracing(page, {
+        path: tracePath,
+        screenshots: false,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8', 'v8.execute', 'cc', 'gpu', 'blink', 'loading', ...(process.env.REEL_TRACE_CATEGORIES ?? '').split(',').filter(Boolean)],
+      });
+    }
+    await mark('fill');
     const fill = await measure(page, cdp, async () => {
       await page.goto(`${base}/#/pages/tabbar/blindBox/open?blindboxOrderId=${order.blindboxOrderId}&blindBoxId=${BOX_ID}`);
       await spinning();
@@ -207,9 +223,11 @@ async function main(): Promise<void> {
     print('strip filling', fill);
 
     await page.waitForTimeout(1200); // past the speed-up
+    await mark('spin');
     const spin = await measure(page, cdp, () => page.waitForTimeout(2000));
     print('spin at top speed', spin);
 
+    await mark('land');
     // from the tap until the strip comes to rest (the pop-up follows 1000 ms later)
     const land = await measure(
       page,
@@ -221,6 +239,10 @@ async function main(): Promise<void> {
       true,
     );
     print('slow-down and landing', land);
+    if (tracePath) {
+      await browser.stopTracing();
+      console.log(`trace written to ${tracePath}`);
+    }
     console.log('(layouts and style recalculations of the landing count until the pop-up is shown)');
     console.log(`cards on the strip: ${cards}`);
     await context.close();

@@ -6,6 +6,7 @@
  */
 import { getRandomInt, sleep } from './animation';
 import { CARD_GAP_UNITS, CARD_HEIGHT_UNITS, CARD_WIDTH_UNITS, SHOW_NUM, startOffset } from './geometry';
+import { createReelTimers } from './timers';
 import { uuid4 } from './uuid';
 
 export const STATE_LOADING = 'loading';
@@ -139,19 +140,33 @@ function given(productId: unknown): boolean {
   return productId !== undefined && productId !== null && productId !== '';
 }
 
+/** Card width, card height and gap in px, the design sizes through `px`. */
+export function setCardSizes(s: ReelComponentState, px: (units: number) => number): void {
+  s.prizeWidth = px(CARD_WIDTH_UNITS);
+  s.prizeHeight = px(CARD_HEIGHT_UNITS);
+  s.spacing = px(CARD_GAP_UNITS);
+}
+
+/** Why a stop is refused before anything waits, in the order the checks are made; nothing when it may go on. */
+export function stopRefusal(s: ReelComponentState, productId: unknown): string | undefined {
+  if (!given(productId)) return STOP_REFUSALS.noPrize;
+  if (s.state === STATE_LOADING) return STOP_REFUSALS.loading;
+  if (s.state === STATE_STOPING) return STOP_REFUSALS.stoping;
+  if (s.state === STATE_STOPED) return STOP_REFUSALS.stoped;
+  if (s.stopWatiToHandle) return STOP_REFUSALS.stoping;
+  return undefined;
+}
+
+/** Whether a start is accepted: the refusal of the current state otherwise. */
+export function startRefusal(s: ReelComponentState): StartRefusal | undefined {
+  return s.state === STATE_STOPED ? undefined : { ...START_REFUSALS[s.state] };
+}
+
 export function createReelController(env: ReelControllerEnv): ReelController {
   const s = env.state;
   const now = env.now ?? Date.now;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createReelTimers();
   let generation = 0;
-
-  function later(ms: number, run: () => void): void {
-    const handle = setTimeout(() => {
-      timers.delete(handle);
-      run();
-    }, ms);
-    timers.add(handle);
-  }
 
   function send(event: string, value: unknown): void {
     s.bus = JSON.stringify({ event, value });
@@ -161,9 +176,7 @@ export function createReelController(env: ReelControllerEnv): ReelController {
     const mine = ++generation;
     s.state = STATE_LOADING;
     s.ready = false;
-    s.prizeWidth = env.px(CARD_WIDTH_UNITS);
-    s.prizeHeight = env.px(CARD_HEIGHT_UNITS);
-    s.spacing = env.px(CARD_GAP_UNITS);
+    setCardSizes(s, env.px);
     products.sort(getRandomInt);
     const cards = buildCards(products);
     s.prizesList = cards;
@@ -186,29 +199,27 @@ export function createReelController(env: ReelControllerEnv): ReelController {
   }
 
   function start(): Promise<void> {
-    if (s.state !== STATE_STOPED) return Promise.reject({ ...START_REFUSALS[s.state] });
+    const refused = startRefusal(s);
+    if (refused) return Promise.reject(refused);
     const { speedUpTime } = env.settings();
     s.startClickTime = now();
     send('speedUp', speedUpTime);
     s.state = STATE_SPEEDUPING;
-    later(speedUpTime, () => {
+    timers.later(speedUpTime, () => {
       if (s.state === STATE_SPEEDUPING) s.state = STATE_RUNING;
     });
     return Promise.resolve();
   }
 
   async function stop(productId: unknown): Promise<void> {
-    if (!given(productId)) throw STOP_REFUSALS.noPrize;
-    if (s.state === STATE_LOADING) throw STOP_REFUSALS.loading;
-    if (s.state === STATE_STOPING) throw STOP_REFUSALS.stoping;
-    if (s.state === STATE_STOPED) throw STOP_REFUSALS.stoped;
-    if (s.stopWatiToHandle) throw STOP_REFUSALS.stoping;
+    const refused = stopRefusal(s, productId);
+    if (refused) throw refused;
     s.stopWatiToHandle = true;
     const mine = generation;
     const { speedUpTime } = env.settings();
     // the slow-down never begins before top speed is reached
     const wait = Math.max(0, speedUpTime - (now() - s.startClickTime));
-    await new Promise<void>((resolve) => later(wait, resolve));
+    await timers.wait(wait);
     if (mine !== generation) throw STOP_REFUSALS.loading;
     const card = s.prizesList.find((c) => Number(c.productId) === Number(productId));
     if (!card) {
@@ -227,7 +238,6 @@ export function createReelController(env: ReelControllerEnv): ReelController {
 
   function dispose(): void {
     generation++;
-    for (const handle of timers) clearTimeout(handle);
     timers.clear();
   }
 
