@@ -13,7 +13,7 @@
  * Targets: performance ≥ 90, LCP ≤ 2.5 s, CLS ≤ 0.1.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -98,17 +98,29 @@ interface Figures {
 
 type Audits = Record<string, { numericValue?: number; details?: unknown } | undefined>;
 
-async function measure(url: string, port: number, keepStorage: boolean, blockedUrlPatterns: string[] = []): Promise<Figures> {
+/** LIGHTHOUSE_JSON=<folder> keeps each run's whole report there, for a look at its traces and request chains. */
+const JSON_DIR = process.env.LIGHTHOUSE_JSON?.trim() || '';
+
+async function measure(name: string, url: string, port: number, keepStorage: boolean, blockedUrlPatterns: string[] = []): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
     disableStorageReset: keepStorage,
+    // Lighthouse's default reset leaves local storage alone: a first start must also forget the pop-ups' markers
+    clearStorageTypes: ['file_systems', 'shader_cache', 'service_workers', 'cache_storage', 'local_storage', 'indexeddb', 'websql', 'cookies'],
     blockedUrlPatterns,
   });
   if (!result) throw new Error('Lighthouse gave no result');
   const lhr = result.lhr;
+  if (JSON_DIR) {
+    mkdirSync(JSON_DIR, { recursive: true });
+    writeFileSync(join(JSON_DIR, `${name}.json`), JSON.stringify(lhr));
+    const { Trace: trace, DevtoolsLog: log } = result.artifacts as unknown as { Trace?: unknown; DevtoolsLog?: unknown };
+    if (trace) writeFileSync(join(JSON_DIR, `${name}.trace.json`), JSON.stringify(trace));
+    if (log) writeFileSync(join(JSON_DIR, `${name}.devtoolslog.json`), JSON.stringify(log));
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const audits = lhr.audits as unknown as Audits;
   const value = (id: string) => audits[id]?.numericValue ?? NaN;
@@ -116,7 +128,7 @@ async function measure(url: string, port: number, keepStorage: boolean, blockedU
     (r) => r.resourceType === 'Image' || /^image\//.test(r.mimeType ?? ''),
   );
   const lcpItems = (audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined)?.items;
-  const snippet = lcpItems?.[0]?.items?.[0]?.node?.snippet ?? '';
+  const snippet = lcpItems?.[0]?.items?.[0]?.node?.snippet || lcpFromTrace((result.artifacts as unknown as { Trace?: Trace }).Trace);
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcp: value('largest-contentful-paint'),
@@ -126,6 +138,25 @@ async function measure(url: string, port: number, keepStorage: boolean, blockedU
     lcpElement: snippet.slice(0, 120),
     images: requests,
   };
+}
+
+interface TraceEvent {
+  name?: string;
+  ts?: number;
+  args?: { data?: { candidateIndex?: number; nodeName?: string; imageUrl?: string; type?: string; size?: number; isMainFrame?: boolean } };
+}
+type Trace = { traceEvents?: TraceEvent[] };
+
+/**
+ * The last LCP candidate of the trace, with its picture's address: the
+ * element audit of Lighthouse 12.2 fails on this Chromium's traces.
+ */
+function lcpFromTrace(trace: Trace | undefined): string {
+  const events = trace?.traceEvents ?? [];
+  const last = events.filter((e) => e.name === 'largestContentfulPaint::Candidate' && e.args?.data?.isMainFrame !== false).at(-1)?.args?.data;
+  if (!last) return '';
+  const image = last.type === 'image' ? events.filter((e) => e.name === 'LargestImagePaint::Candidate' && e.args?.data?.nodeName === last.nodeName).at(-1)?.args?.data?.imageUrl : undefined;
+  return `${last.type ?? '?'} ${last.nodeName ?? ''}${image ? ` ${image.replace(/^https?:\/\/[^/]+/, '')}` : ''}`;
 }
 
 /** Bytes of a picture as served (body length). */
@@ -180,11 +211,11 @@ async function main(): Promise<void> {
   try {
     const url = `${service.base}/#/pages/tabbar/index/home`;
     // warm-up: the static host draws and caches its pictures on first request
-    await measure(url, chrome.port, false);
-    const first = await measure(url, chrome.port, false);
-    const again = await measure(url, chrome.port, true);
+    await measure('warm-up', url, chrome.port, false);
+    const first = await measure('first', url, chrome.port, false);
+    const again = await measure('again', url, chrome.port, true);
     // what the two display fonts (megabytes of TTF, loaded on every page on Android) cost the first start
-    const noFonts = await measure(url, chrome.port, false, ['*.TTF', '*.ttf']);
+    const noFonts = await measure('no-fonts', url, chrome.port, false, ['*.TTF', '*.ttf']);
     console.log(`Lighthouse ${'12.2.3'} mobile defaults on ${url}`);
     report('first start (pop-up adverts and notice come up)', first);
     report('second start the same day (no pop-ups)', again);

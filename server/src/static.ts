@@ -6,7 +6,8 @@
  *   out of date), falling back to the bundle's own `static/` folder. The
  *   image-service query "?x-oss-process=image/resize,w_N,m_lfit" answers the
  *   picture scaled to width N (aspect kept, never enlarged), cached on disk
- *   under `<generatedDir>/resized`.
+ *   under `<generatedDir>/resized`. Browsers that take WebP get stills
+ *   (PNG, JPEG) as WebP, with or without the query (never enlarged either way).
  * - Everything else outside `/api` is the client bundle from `clientDir`:
  *   index.html is never cached, Vite's hashed files under `assets/` are
  *   cached for a year, text files are sent gzip- or brotli-compressed
@@ -229,6 +230,11 @@ function pickEncoding(request: FastifyRequest): 'br' | 'gzip' | null {
   return null;
 }
 
+/** WebP settings: quality 75 at the encoder's greatest effort is a fifth lighter than 82 and looks the same on a phone (copies are made once). */
+const WEBP = { quality: 75, effort: 6 } as const;
+/** Part of every copy's name: a change of the settings makes new copies. */
+const ENCODER = `webp-q${WEBP.quality}-e${WEBP.effort}`;
+
 /** Resized copies of pictures on disk; concurrent asks for the same copy share one job. */
 class ResizeCache {
   private readonly pending = new Map<string, Promise<string>>();
@@ -236,7 +242,7 @@ class ResizeCache {
   constructor(private readonly dir: string) {}
 
   async get(file: { path: string; stats: Stats }, rel: string, width: number, ext: string): Promise<{ path: string; hit: boolean }> {
-    const key = createHash('sha256').update(`${rel}\n${file.stats.size}\n${file.stats.mtimeMs}\n${width}`).digest('hex').slice(0, 32);
+    const key = createHash('sha256').update(`${ENCODER}\n${rel}\n${file.stats.size}\n${file.stats.mtimeMs}\n${width}`).digest('hex').slice(0, 32);
     const target = join(this.dir, `${key}-w${width}${ext}`);
     try {
       await stat(target);
@@ -257,7 +263,7 @@ class ResizeCache {
     const animated = ext === '.gif';
     let pipeline = sharp(source, { animated }).resize({ width, withoutEnlargement: true, fit: 'inside' });
     if (ext === '.png') pipeline = pipeline.png({ compressionLevel: 9, adaptiveFiltering: true });
-    else if (ext === '.webp') pipeline = pipeline.webp({ quality: 82 });
+    else if (ext === '.webp') pipeline = pipeline.webp(WEBP);
     else if (ext === '.gif') pipeline = pipeline.gif();
     else pipeline = pipeline.jpeg({ quality: 82, mozjpeg: true });
     const data = await pipeline.toBuffer();
@@ -266,6 +272,11 @@ class ResizeCache {
     await rename(tmp, target);
     return target;
   }
+}
+
+/** Stills (not animations) go out as WebP to browsers that say they take it. */
+function takesWebp(request: FastifyRequest, ext: string): boolean {
+  return (ext === '.png' || ext === '.jpg' || ext === '.jpeg') && /\bimage\/webp\b/.test(String(request.headers.accept ?? ''));
 }
 
 function cacheFor(rel: string): string {
@@ -314,16 +325,26 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
     reply.header('Access-Control-Allow-Origin', '*');
     const ext = extname(file.path).toLowerCase();
     const type = await contentType(file.path, ext);
-    if (width === null) return sendFile(request, reply, file, type, cacheFor(rel));
+    // A browser that takes WebP gets stills as WebP: a fraction of the PNG's bytes.
+    const webp = takesWebp(request, ext);
+    if (ext === '.png' || ext === '.jpg' || ext === '.jpeg') reply.header('Vary', 'Accept');
+    if (width === null && !webp) return sendFile(request, reply, file, type, cacheFor(rel));
     if (!RESIZABLE.has(ext)) return reply.code(400).type('text/plain; charset=utf-8').send('Not a picture');
     const meta = await sharp(file.path).metadata();
-    if (!meta.width || width >= meta.width) {
-      // never enlarged: the original already fits
-      reply.header('X-Resize', 'original');
-      return sendFile(request, reply, file, type, cacheFor(rel));
+    if (width === null) {
+      if (!meta.width) return sendFile(request, reply, file, type, cacheFor(rel));
+      const copy = await resized.get(file, rel, meta.width, '.webp');
+      reply.header('Vary', 'Accept');
+      return sendFile(request, reply, { path: copy.path, stats: await stat(copy.path) }, 'image/webp', cacheFor(rel));
     }
-    // A browser that takes WebP gets the reduced picture as WebP: a fraction of the PNG's bytes.
-    const webp = ext !== '.gif' && /\bimage\/webp\b/.test(String(request.headers.accept ?? ''));
+    if (!meta.width || width >= meta.width) {
+      // never enlarged: the original already fits (as WebP at its own width for a browser that takes it)
+      if (!webp) {
+        reply.header('X-Resize', 'original');
+        return sendFile(request, reply, file, type, cacheFor(rel));
+      }
+      width = meta.width ?? width;
+    }
     const copy = await resized.get(file, rel, width, webp ? '.webp' : ext);
     reply.header('X-Resize', copy.hit ? 'hit' : 'miss').header('Vary', 'Accept');
     return sendFile(request, reply, { path: copy.path, stats: await stat(copy.path) }, webp ? 'image/webp' : type, cacheFor(rel));

@@ -92,6 +92,23 @@ describe('static host', () => {
       expect(readdirSync(RESIZED).filter((n) => n.endsWith(`-w${width}.png`))).toHaveLength(1);
     });
 
+    it.each([
+      ['a width beyond the picture', '/static/content/product/101.png?x-oss-process=image/resize,w_2000,m_lfit'],
+      ['no resize query', '/static/content/product/101.png'],
+    ])('answers a browser that takes WebP with WebP at the picture\'s own width for %s', async (_, url) => {
+      const original = await sharp(join(STATIC, 'content/product/101.png')).metadata();
+      const res = await app.inject({ url, headers: { accept: 'image/avif,image/webp,*/*;q=0.8' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/webp');
+      expect(res.headers.vary).toContain('Accept');
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', original.width, original.height]);
+      // a browser that does not say so still gets the PNG file itself
+      const png = await app.inject(url.split('?')[0]!);
+      expect(png.headers['content-type']).toBe('image/png');
+      expect(png.rawPayload.equals(readFileSync(join(STATIC, 'content/product/101.png')))).toBe(true);
+    });
+
     it('never enlarges: a width beyond the picture answers the original', async () => {
       const res = await app.inject('/static/content/product/101.png?x-oss-process=image/resize,w_2000,m_lfit');
       expect(res.statusCode).toBe(200);
