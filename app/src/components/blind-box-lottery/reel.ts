@@ -6,7 +6,7 @@
  */
 import { getRandomInt, sleep } from './animation';
 import { CARD_GAP_UNITS, CARD_HEIGHT_UNITS, CARD_WIDTH_UNITS, SHOW_NUM, startOffset } from './geometry';
-import { createReelTimers } from './timers';
+import { createReelTimers, type ReelTimers } from './timers';
 import { uuid4 } from './uuid';
 
 export const STATE_LOADING = 'loading';
@@ -59,6 +59,22 @@ export const STOP_REFUSALS = Object.freeze({
   stoped: '已停止...',
   notOnReel: '奖品不存在=====================>',
 });
+
+/** The properties both forms of the reel take. */
+export interface ReelProps {
+  /** design units */
+  width?: number;
+  /** design units */
+  height?: number;
+  /** ms */
+  speedUpTime?: number;
+  /** px per ms */
+  maxSpeed?: number;
+  /** cards passed while slowing down */
+  stopNeedNumber?: number;
+}
+
+export const REEL_PROP_DEFAULTS = Object.freeze({ width: 750, height: 568, speedUpTime: 1000, maxSpeed: 1, stopNeedNumber: 20 });
 
 /** How long `init` waits after the view side was told to initialise. */
 export const INIT_SETTLE_MS = 1000;
@@ -157,6 +173,20 @@ export function stopRefusal(s: ReelComponentState, productId: unknown): string |
   return undefined;
 }
 
+/** An accepted start: the time is noted, the reel speeds up and runs once `speedUpTime` has passed. */
+export function beginSpeedUp(s: ReelComponentState, speedUpTime: number, timers: ReelTimers, now: () => number): void {
+  s.startClickTime = now();
+  s.state = STATE_SPEEDUPING;
+  timers.later(speedUpTime, () => {
+    if (s.state === STATE_SPEEDUPING) s.state = STATE_RUNING;
+  });
+}
+
+/** How long a stop waits so that the slow-down never begins before top speed is reached. */
+export function restOfSpeedUp(s: ReelComponentState, speedUpTime: number, now: () => number): number {
+  return Math.max(0, speedUpTime - (now() - s.startClickTime));
+}
+
 /** Whether a start is accepted: the refusal of the current state otherwise. */
 export function startRefusal(s: ReelComponentState): StartRefusal | undefined {
   return s.state === STATE_STOPED ? undefined : { ...START_REFUSALS[s.state] };
@@ -202,12 +232,8 @@ export function createReelController(env: ReelControllerEnv): ReelController {
     const refused = startRefusal(s);
     if (refused) return Promise.reject(refused);
     const { speedUpTime } = env.settings();
-    s.startClickTime = now();
     send('speedUp', speedUpTime);
-    s.state = STATE_SPEEDUPING;
-    timers.later(speedUpTime, () => {
-      if (s.state === STATE_SPEEDUPING) s.state = STATE_RUNING;
-    });
+    beginSpeedUp(s, speedUpTime, timers, now);
     return Promise.resolve();
   }
 
@@ -217,9 +243,7 @@ export function createReelController(env: ReelControllerEnv): ReelController {
     s.stopWatiToHandle = true;
     const mine = generation;
     const { speedUpTime } = env.settings();
-    // the slow-down never begins before top speed is reached
-    const wait = Math.max(0, speedUpTime - (now() - s.startClickTime));
-    await timers.wait(wait);
+    await timers.wait(restOfSpeedUp(s, speedUpTime, now));
     if (mine !== generation) throw STOP_REFUSALS.loading;
     const card = s.prizesList.find((c) => Number(c.productId) === Number(productId));
     if (!card) {
