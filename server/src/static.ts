@@ -230,8 +230,12 @@ function pickEncoding(request: FastifyRequest): 'br' | 'gzip' | null {
   return null;
 }
 
-/** WebP settings: quality 75 at the encoder's greatest effort is a fifth lighter than 82 and looks the same on a phone (copies are made once). */
-const WEBP = { quality: 75, effort: 6 } as const;
+/**
+ * WebP settings: quality 75 is a fifth lighter than 82 and looks the same on
+ * a phone. The encoder's default effort (4): its greatest effort saves a few
+ * per cent more but takes over a second per picture on a first request.
+ */
+const WEBP = { quality: 75, effort: 4 } as const;
 /** Part of every copy's name: a change of the settings makes new copies. */
 const ENCODER = `webp-q${WEBP.quality}-e${WEBP.effort}`;
 
