@@ -114,6 +114,55 @@ describe('home tab', () => {
     expect(html).not.toContain('>空<');
   });
 
+  describe('under a pop-up that comes up', () => {
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const sections = (p: MountedPage) => p.wrapper.findAll('section.home__section').length;
+    const bannerSources = (p: MountedPage) => p.wrapper.findAll('.banner__img').map((img) => img.attributes('src'));
+    const popup = { advertManageId: 6, advertTitle: '新人福利', advertImage: '/static/content/popup/1.png', advertUrl: '', advertShowLimit: 0 };
+
+    it("draws the sections and asks for the banner's pictures once the advert's picture has arrived and is on screen", async () => {
+      script(fake, { popups: envelope([popup]) });
+      const p = await open();
+      // the lists are in, but the page under the mask waits for the advert's picture
+      expect(p.wrapper.find('[role="dialog"]').exists()).toBe(true);
+      expect(sections(p)).toBe(0);
+      expect(bannerSources(p)).toEqual([undefined, undefined, undefined]);
+      await p.wrapper.find('[role="dialog"] img').trigger('load');
+      // two frames and a moment after the picture, then a section per task
+      await wait(250);
+      await settle();
+      expect(sections(p)).toBe(4);
+      expect(bannerSources(p)[0]).toMatch(/banner\/home-1\.png\?x-oss-process=image\/resize,w_750,m_lfit$/);
+    });
+
+    it.each([
+      ['a picture that fails', 'error'],
+      ['an advert list with nothing to show', null],
+    ])('does not wait for %s', async (_, event) => {
+      script(fake, { popups: envelope(event ? [popup] : [{ ...popup, advertShowLimit: 1 }]) });
+      if (!event) fake.storage.set('ad_show_num_6', 1);
+      const p = await open();
+      if (event) await p.wrapper.find('[role="dialog"] img').trigger(event);
+      await wait(50);
+      await settle();
+      expect(sections(p)).toBe(4);
+    });
+
+    it('draws the page after a while even when the picture neither loads nor fails', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        script(fake, { popups: envelope([popup]) });
+        const p = await open();
+        expect(sections(p)).toBe(0);
+        await vi.advanceTimersByTimeAsync(3000);
+        await settle();
+        expect(sections(p)).toBe(4);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   it('hides the indicator at the first failure while the other lists still fill in', async () => {
     script(fake, {
       banner: { ...envelope(null, '50000', '系统繁忙'), delay: 5 },
