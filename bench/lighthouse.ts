@@ -1,14 +1,17 @@
 /**
  * Lighthouse (mobile defaults: simulated slow 4G and a mid-range phone's
  * CPU) on the home tab, with the service on loopback and Chromium from
- * PATH. Two runs: a first start (clean storage: the pop-up adverts and the
- * notice come up) and a second start the same day (storage kept: neither
- * comes up). Prints the performance score, LCP, TBT and CLS of each, and
+ * PATH. Two runs: a first start (clean storage, local storage included:
+ * the first pop-up advert and the notice come up) and a second start the
+ * same day (storage kept: no notice; the advert shown today is skipped, so
+ * the next one in the list comes up). Prints the performance score, LCP,
+ * TBT, CLS and the LCP element of each, and
  * the bytes of the pictures the home screen loaded, as asked for with the
  * resize query and as they would be without it. A third, diagnostic run
  * repeats the first start with the display font files blocked.
  *
- *   node --import tsx bench/lighthouse.ts        (CHROMIUM_PATH to pick a browser)
+ *   node --import tsx bench/lighthouse.ts        (CHROMIUM_PATH to pick a browser,
+ *                                                 LIGHTHOUSE_JSON=<folder> to keep reports, traces and logs)
  *
  * Targets: performance ≥ 90, LCP ≤ 2.5 s, CLS ≤ 0.1.
  */
@@ -218,7 +221,7 @@ async function main(): Promise<void> {
     const noFonts = await measure('no-fonts', url, chrome.port, false, ['*.TTF', '*.ttf']);
     console.log(`Lighthouse ${'12.2.3'} mobile defaults on ${url}`);
     report('first start (pop-up adverts and notice come up)', first);
-    report('second start the same day (no pop-ups)', again);
+    report('second start the same day (no notice; the next pop-up advert not yet shown today comes up)', again);
     report('first start with the display font files blocked (diagnostic)', noFonts);
     const pics = await pictureBytes(first.images);
     console.log(`pictures loaded by the home screen: ${pics.count} (${pics.resized} with the resize query)`);
