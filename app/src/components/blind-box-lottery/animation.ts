@@ -55,111 +55,15 @@ export function timerFrames(now: () => number = defaultNow): FrameScheduler {
   };
 }
 
-/** Calls `start` back later, from a task of the browser's own. */
-export type Kick = (start: () => void) => void;
-
-/**
- * Calls back from an intersection observer's first report: the browser
- * runs it in its rendering steps, descending from no task of the page.
- */
-export function observerKick(): Kick | null {
-  const root = (globalThis as { document?: Document }).document?.documentElement;
-  if (typeof IntersectionObserver !== 'function' || !root) return null;
-  return (start) => {
-    const observer = new IntersectionObserver(() => {
-      observer.disconnect();
-      start();
-    });
-    observer.observe(root);
-  };
-}
-
-/**
- * Frames of `inner` run by one pump: every request joins the pump's queue
- * and the pump runs all of them in its own frame. A pump at rest is started
- * again through `kick`, so its frames descend from the kick rather than
- * from the tap or the route change that asked for them.
- */
-export function pumpedFrames(inner: FrameScheduler, kick: Kick): FrameScheduler {
-  const queue = new Map<object, () => void>();
-  let running = false;
-  let kicked = false;
-  let ticking = false;
-
-  function tick(): void {
-    running = false;
-    ticking = true;
-    const due = Array.from(queue);
-    queue.clear();
-    try {
-      for (const [, callback] of due) {
-        try {
-          callback();
-        } catch (error) {
-          log('frame', error);
-        }
-      }
-    } finally {
-      ticking = false;
-    }
-    if (queue.size > 0) {
-      running = true;
-      inner.request(tick);
-    }
-  }
-
-  function start(): void {
-    kicked = false;
-    if (running || ticking || queue.size === 0) return;
-    running = true;
-    inner.request(tick);
-  }
-
-  return {
-    request(callback) {
-      const handle = {};
-      queue.set(handle, callback);
-      if (!running && !ticking && !kicked) {
-        kicked = true;
-        kick(start);
-      }
-      return handle;
-    },
-    cancel(handle) {
-      if (handle && typeof handle === 'object') queue.delete(handle);
-    },
-  };
-}
-
-/**
- * Chromium attributes every task that descends from a tap or a route change
- * to that interaction, and for each element such a task changes it looks
- * for new paints in the element's whole subtree before painting: with the
- * strip changed every frame, that is a walk over every card of the strip
- * (thousands of elements) each frame. Frames run by a pump started from an
- * observer report carry no such attribution, so the strip's move stays a
- * plain compositor update.
- */
-function attributesTasks(): boolean {
-  const agent = (globalThis as { navigator?: { userAgent?: string } }).navigator?.userAgent ?? '';
-  return /Chrom(e|ium)\//.test(agent);
-}
-
-let pump: FrameScheduler | null = null;
-
 /** The host's display frames when it offers them, else the 16 ms timer cadence. */
 export function displayFrames(now: () => number = defaultNow): FrameScheduler {
   if (hasHost()) {
     const frames = host().frames;
     if (frames && typeof frames.requestAnimationFrame === 'function') {
-      const display: FrameScheduler = {
+      return {
         request: (callback) => frames.requestAnimationFrame(() => callback()),
         cancel: (handle) => frames.cancelAnimationFrame(handle as number),
       };
-      if (!attributesTasks()) return display;
-      const kick = observerKick();
-      if (!kick) return display;
-      return (pump ??= pumpedFrames(display, kick));
     }
   }
   return timerFrames(now);

@@ -1,4 +1,5 @@
 /** Clipboard, vibration, audio, fonts, display frames and the app package, in the browser. */
+import { pumpedFrames, type FrameSource, type Kick } from '../core/framePump';
 import { APP_VERSION } from '@/config/pages';
 import type { AppPackage, AudioPlayer, Clipboard, FontFaceOptions, Fonts, Frames, HostFailure, Media, Vibration } from '../types';
 
@@ -183,14 +184,59 @@ export function createFonts(win: Window, settleMs = 3000): Fonts {
   };
 }
 
+/** Calls back from an intersection observer's first report, which the browser runs in its own rendering steps. */
+function observerKick(win: Window): Kick | null {
+  const Observer = (win as Window & { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
+  const root = win.document?.documentElement;
+  if (typeof Observer !== 'function' || !root) return null;
+  return (start) => {
+    const observer = new Observer(() => {
+      observer.disconnect();
+      start();
+    });
+    observer.observe(root);
+  };
+}
+
+/**
+ * Chromium attributes every task that descends from a tap or a route change
+ * to that interaction, and for each element such a task changes it looks
+ * for new paints in the element's whole subtree before painting: with the
+ * strip changed every frame, that is a walk over every card of the strip
+ * (thousands of elements) each frame. Frames run by a pump started from an
+ * observer report carry no such attribution, so a moving strip stays a
+ * plain compositor update.
+ */
+function attributesTasks(win: Window): boolean {
+  return /Chrom(e|ium)\//.test(win.navigator?.userAgent ?? '');
+}
+
 export function createFrames(win: Window): Frames {
   const query = win.matchMedia?.('(prefers-reduced-motion: reduce)');
+  const raw: FrameSource =
+    typeof win.requestAnimationFrame === 'function'
+      ? { request: (callback) => win.requestAnimationFrame(() => callback()), cancel: (handle) => win.cancelAnimationFrame(handle as number) }
+      : { request: (callback) => setTimeout(callback, 16), cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) };
+  const kick = attributesTasks(win) ? observerKick(win) : null;
+  const source = kick ? pumpedFrames(raw, kick) : raw;
+  const pending = new Map<number, unknown>();
+  let next = 0;
   return {
-    requestAnimationFrame: (callback) =>
-      typeof win.requestAnimationFrame === 'function' ? win.requestAnimationFrame(callback) : (setTimeout(() => callback(performance.now()), 16) as unknown as number),
-    cancelAnimationFrame: (handle) => {
-      if (typeof win.cancelAnimationFrame === 'function') win.cancelAnimationFrame(handle);
-      else clearTimeout(handle);
+    requestAnimationFrame: (callback) => {
+      const id = ++next;
+      pending.set(
+        id,
+        source.request(() => {
+          pending.delete(id);
+          callback(win.performance?.now() ?? Date.now());
+        }),
+      );
+      return id;
+    },
+    cancelAnimationFrame: (id) => {
+      if (!pending.has(id)) return;
+      source.cancel(pending.get(id));
+      pending.delete(id);
     },
     prefersReducedMotion: () => query?.matches === true,
   };

@@ -1,6 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { pumpedFrames, type Kick } from './animation';
-import { manualFrames } from './testing';
+import { pumpedFrames, type FrameSource, type Kick } from './framePump';
+
+/** A hand-driven display-frame source: `step()` runs the pending frame. */
+function manualFrames() {
+  let next: (() => void) | null = null;
+  const source: FrameSource & { pending(): boolean; step(): boolean; runAll(limit?: number): number } = {
+    request(callback) {
+      next = callback;
+      return 1;
+    },
+    cancel() {
+      next = null;
+    },
+    pending: () => next !== null,
+    step() {
+      if (!next) return false;
+      const run = next;
+      next = null;
+      run();
+      return true;
+    },
+    runAll(limit = 10000) {
+      let n = 0;
+      while (n < limit && source.step()) n++;
+      return n;
+    },
+  };
+  return source;
+}
 
 function setup() {
   const inner = manualFrames();
