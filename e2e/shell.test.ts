@@ -37,7 +37,7 @@ describe('app shell', () => {
     const phone = await openPhone(shop);
     const { page } = phone;
     await page.goto('/');
-    const homeBody = page.locator('[data-route="pages/tabbar/index/home"] .host-page__body');
+    const homeBody = page.locator('[data-route="pages/tabbar/index/home"] [data-page-scroller]');
     await expect.poll(() => homeBody.evaluate((el) => el.scrollHeight > el.clientHeight + 200)).toBe(true);
     await homeBody.evaluate((el) => {
       el.scrollTop = 200;
