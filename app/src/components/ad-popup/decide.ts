@@ -4,7 +4,7 @@
  * date of its last showing in storage.
  */
 import dayjs from 'dayjs';
-import type { AdvertRecord } from '@/utils/homeContent';
+import type { AdvertRecord } from '@/components/home/content';
 import { storage } from '@/utils/storage';
 
 /** Today's local date as the storage keeps it. */

@@ -1,10 +1,9 @@
 /**
  * The box record as the hall, the detail page and the payment pop-up read
- * it, and the small pure helpers around it: picture addresses, the price
- * text of the purchase buttons, the purchase checks and the layout values.
+ * it, and the small pure helpers around it: the price text of the purchase
+ * buttons, the purchase checks and the layout values.
  */
 import Big from 'big.js';
-import { STATIC_PREFIX } from '@/config/env';
 import type { SystemInfo } from '@/host';
 import { format } from '@/utils/format';
 
@@ -38,20 +37,6 @@ export interface SwiperChange {
   current: number;
   /** "touch" when the user swiped, "" when the index was set */
   source: 'touch' | '';
-}
-
-/** A picture path of the static host becomes a full address; full addresses stay. */
-export function staticUrl(url: unknown): string {
-  if (typeof url !== 'string' || url === '') return '';
-  return url.startsWith('/static/') ? STATIC_PREFIX + url : url;
-}
-
-/** The picture in a reduced size from the image service. */
-export function resizedImage(url: unknown, width: number): string {
-  const full = staticUrl(url);
-  if (!full) return '';
-  if (full.includes('x-oss-process=')) return full;
-  return `${full}${full.includes('?') ? '&' : '?'}x-oss-process=image/resize,w_${width},m_lfit`;
 }
 
 function toBig(value: unknown): Big | null {

@@ -5,7 +5,8 @@
  * pictures first. `root` goes on the card's own element.
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { BOX_IMAGE_WIDTH, resizedImage } from '@/utils/homeContent';
+import { BOX_IMAGE_WIDTH } from './content';
+import { resizedImage } from '@/utils/picture';
 import { useNearView } from './useNearView';
 
 const NO_PICTURES: readonly string[] = Object.freeze([]);

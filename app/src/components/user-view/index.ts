@@ -7,6 +7,7 @@ import { PHONE_LOGIN_PAGE } from '@/utils/request';
 import type { UserRecord } from '@/utils/storage';
 import type { DotNumberInfo } from '@/store/modules/user';
 import type { UserIconName } from '@/components/user-icon/paths';
+import { resizedImage } from '@/utils/picture';
 
 export { PHONE_LOGIN_PAGE };
 
@@ -27,8 +28,8 @@ export const ME_PAGES = Object.freeze({
 
 export const DEFAULT_AVATAR = '/static/images/user/default-avatar.png';
 export const BANNER = '/static/images/user/mine-banner.png';
-/** the image host answers a copy 108 pixels wide */
-export const AVATAR_RESIZE = '?x-oss-process=image/resize,w_108,m_lfit';
+/** the image host answers a copy of the avatar this many pixels wide */
+export const AVATAR_WIDTH = 108;
 export const COPIED_TIP = '已复制~';
 
 /** The mall orders page of one order state ("0": all). */
@@ -103,11 +104,6 @@ export interface UserView {
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value).trim());
 
-/** A picture address: one of the static host's paths gets its base URL. */
-function pictureUrl(path: string, staticPrefix: string): string {
-  return path.startsWith('/') && !path.startsWith('//') ? `${staticPrefix}${path}` : path;
-}
-
 /** The user block and the points panel, from the user record (null when signed out). */
 export function userView(user: UserRecord | null | undefined, staticPrefix: string): UserView {
   const defaultAvatar = `${staticPrefix}${DEFAULT_AVATAR}`;
@@ -116,7 +112,7 @@ export function userView(user: UserRecord | null | undefined, staticPrefix: stri
   const amount = text(user.amount);
   return {
     signedIn: true,
-    avatar: head ? `${pictureUrl(head, staticPrefix)}${AVATAR_RESIZE}` : defaultAvatar,
+    avatar: head ? resizedImage(head, AVATAR_WIDTH, staticPrefix) : defaultAvatar,
     name: text(user.name),
     identityId: text(user.userIdentityId),
     amount: amount === '' ? '0' : amount,

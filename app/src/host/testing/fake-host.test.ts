@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { host, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, onBackPress } from '@/host';
+import { createTypedStorage } from '../core/storage';
 import { createFakeHost, envelope, mountPage, queryOf, settle } from './index';
 
 const DETAIL = 'subPackages/blindBox/detail/index';
@@ -121,6 +122,22 @@ describe('fake host records', () => {
     expect(fake.storage.get('flag')).toBe(false);
     fake.storage.set('flag', undefined);
     expect(fake.storage.keys().sort()).toEqual(['agree', 'login']);
+  });
+
+  it.each([
+    ['a date', new Date(Date.UTC(2026, 2, 2)), '2026-03-02T00:00:00.000Z'],
+    ['NaN', Number.NaN, null],
+    ['a Map', new Map([['a', 1]]), {}],
+    ['a record with a function', { a: 1, f: () => 1 }, { a: 1 }],
+  ])('reads %s back as the browser storage does', (_name, value, expected) => {
+    const fake = createFakeHost();
+    const browser = createTypedStorage(() => localStorage);
+    fake.storage.set('k', value);
+    browser.set('k', value);
+    expect(fake.storage.get('k')).toEqual(expected);
+    expect(fake.storage.get('k')).toEqual(browser.get('k'));
+    expect(fake.storage.dump()).toEqual({ k: expected });
+    localStorage.clear();
   });
 
   it('tells network listeners and records clipboard, vibration, audio, fonts and payments', async () => {

@@ -8,5 +8,14 @@
  *   expect(fake.nav.log).toEqual([...]);
  */
 export * from './fake-host';
+export * from './feedback';
+export * from './http';
+export * from './media';
+export * from './navigation';
+export * from './payment';
+export * from './services';
+export * from './storage';
+export * from './system';
+export * from './window';
 export * from './mount-page';
 export * from './fake-time';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createFakeHost } from '@/host/testing';
-import Banner from './Banner.vue';
+import Banner from './index.vue';
 
 const ads = [1, 2, 3].map((id) => ({ advertManageId: id, advertTitle: `广告${id}`, advertImage: `/static/content/banner/home-${id}.png`, advertUrl: '' }));
 

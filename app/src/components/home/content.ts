@@ -5,7 +5,6 @@
  * Every transform reads its fields null-safely, keeps the input order and
  * never changes its input.
  */
-import { STATIC_PREFIX } from '@/config/env';
 
 /** What an activity item links to. */
 export const LINK_TYPE = Object.freeze({
@@ -243,22 +242,9 @@ export function getActivityList(activities: unknown): ActivityDisplay[] {
 }
 
 // ---------------------------------------------------------------------------
-// Pictures
+// Pictures (addresses and the resize query: `@/utils/picture`)
 
 /** Width of box and activity pictures as requested from the static host. */
 export const BOX_IMAGE_WIDTH = 240;
 /** Width of product pictures in a product strip. */
 export const PRODUCT_IMAGE_WIDTH = 100;
-
-/** A picture path of the static host ("/static/...") as a full URL; other URLs unchanged. */
-export function staticUrl(url: string): string {
-  return url.startsWith('/static/') ? STATIC_PREFIX + url : url;
-}
-
-/** The picture at `url` in a reduced width, by the static host's resize parameter. */
-export function resizedImage(url: unknown, width: number): string {
-  if (typeof url !== 'string' || url === '') return '';
-  const full = staticUrl(url);
-  if (full.includes('x-oss-process=')) return full;
-  return `${full}${full.includes('?') ? '&' : '?'}x-oss-process=image/resize,w_${width},m_lfit`;
-}

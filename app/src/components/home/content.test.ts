@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { STATIC_PREFIX } from '@/config/env';
 import {
   DEFAULT_COLOR,
   LINK_TYPE,
@@ -9,9 +8,8 @@ import {
   getDefaultTriangleColors,
   getProductList,
   openCountText,
-  resizedImage,
   type CategoryRecord,
-} from './homeContent';
+} from './content';
 
 describe('open-count text', () => {
   it.each([
@@ -176,18 +174,5 @@ describe('getActivityList', () => {
   it('keeps LINK_TYPE frozen', () => {
     expect(Object.isFrozen(LINK_TYPE)).toBe(true);
     expect(LINK_TYPE).toEqual({ BLIND_BOX: 0, INTERNAL_LINK: 1, EXTERNAL_LINK: 2 });
-  });
-});
-
-describe('reduced pictures', () => {
-  it.each([
-    ['/static/content/box/1.png', 240, `${STATIC_PREFIX}/static/content/box/1.png?x-oss-process=image/resize,w_240,m_lfit`],
-    ['https://cdn.example.com/p.png', 100, 'https://cdn.example.com/p.png?x-oss-process=image/resize,w_100,m_lfit'],
-    ['https://cdn.example.com/p.png?v=2', 100, 'https://cdn.example.com/p.png?v=2&x-oss-process=image/resize,w_100,m_lfit'],
-    ['/static/a.png?x-oss-process=image/resize,w_50,m_lfit', 100, `${STATIC_PREFIX}/static/a.png?x-oss-process=image/resize,w_50,m_lfit`],
-    ['', 240, ''],
-    [null, 240, ''],
-  ])('%j at width %i is %j', (url, width, expected) => {
-    expect(resizedImage(url, width)).toBe(expected);
   });
 });

@@ -1,0 +1,109 @@
+/**
+ * The small services of the fake host: clipboard, vibration, font faces,
+ * display frames and the app package, each recording what it was asked.
+ */
+import { APP_VERSION } from '@/config/pages';
+import type { AppPackage, Clipboard, FontFaceOptions, Fonts, Frames, HostFailure, Vibration } from '../types';
+
+export interface FakeClipboard extends Clipboard {
+  readonly text: string;
+  readonly writes: string[];
+  /** the next write fails */
+  failNext(): void;
+}
+
+export function createClipboard(): FakeClipboard {
+  const writes: string[] = [];
+  let text = '';
+  let fails = false;
+  return {
+    get text() {
+      return text;
+    },
+    writes,
+    failNext() {
+      fails = true;
+    },
+    setClipboardData(value: string): Promise<void> {
+      if (fails) {
+        fails = false;
+        return Promise.reject({ errMsg: 'setClipboardData:fail' } satisfies HostFailure);
+      }
+      text = String(value);
+      writes.push(text);
+      return Promise.resolve();
+    },
+  };
+}
+
+export interface FakeVibration extends Vibration {
+  readonly log: Array<'long' | 'short'>;
+}
+
+export function createVibration(): FakeVibration {
+  const log: Array<'long' | 'short'> = [];
+  return {
+    log,
+    vibrateLong: () => (log.push('long'), Promise.resolve()),
+    vibrateShort: () => (log.push('short'), Promise.resolve()),
+  };
+}
+
+export interface FakeFonts extends Fonts {
+  readonly loaded: FontFaceOptions[];
+  /** loading this family fails from now on */
+  failFont(family: string): void;
+}
+
+export function createFonts(): FakeFonts {
+  const loaded: FontFaceOptions[] = [];
+  const failing = new Set<string>();
+  return {
+    loaded,
+    failFont: (family) => void failing.add(family),
+    loadFontFace(font: FontFaceOptions): Promise<void> {
+      if (failing.has(font.family)) return Promise.reject({ errMsg: `loadFontFace:fail ${font.family}` } satisfies HostFailure);
+      loaded.push({ ...font });
+      return Promise.resolve();
+    },
+  };
+}
+
+export interface FakeFrames extends Frames {
+  reducedMotion: boolean;
+}
+
+/** Display frames every 16 ms of the global clock, so fake timers drive them. */
+export function createFrames(): FakeFrames {
+  const frames: FakeFrames = {
+    reducedMotion: false,
+    requestAnimationFrame: (callback) => setTimeout(() => callback(Date.now()), 16) as unknown as number,
+    cancelAnimationFrame: (handle) => clearTimeout(handle as unknown as ReturnType<typeof setTimeout>),
+    prefersReducedMotion: () => frames.reducedMotion,
+  };
+  return frames;
+}
+
+export interface FakeAppPackage extends AppPackage {
+  readonly restarts: number;
+  readonly openedURLs: string[];
+}
+
+export function createAppPackage(): FakeAppPackage {
+  let restarts = 0;
+  const openedURLs: string[] = [];
+  return {
+    version: APP_VERSION.name,
+    versionCode: APP_VERSION.code,
+    get restarts() {
+      return restarts;
+    },
+    openedURLs,
+    restart() {
+      restarts += 1;
+    },
+    openURL(url: string) {
+      if (/^https?:\/\//i.test(String(url))) openedURLs.push(url);
+    },
+  };
+}
