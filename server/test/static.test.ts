@@ -234,6 +234,56 @@ describe('static host', () => {
     });
   });
 
+  describe('conditional and partial requests', () => {
+    it.each([
+      ['a sound', '/static/audio/open.mp3', 10],
+      ['a picture', '/static/content/product/101.png', 1],
+      ['a font', '/static/font/ZHENYAN.TTF', 300],
+    ])('answers a suffix range of %s with its last bytes', async (_, url, n) => {
+      const whole = await app.inject(url);
+      const size = whole.rawPayload.length;
+      const part = await app.inject({ url, headers: { range: `bytes=-${n}` } });
+      expect(part.statusCode).toBe(206);
+      expect(part.headers['content-range']).toBe(`bytes ${size - n}-${size - 1}/${size}`);
+      expect(part.rawPayload.equals(whole.rawPayload.subarray(size - n))).toBe(true);
+    });
+
+    it('answers a range past the end with 416 and the size', async () => {
+      const size = (await app.inject('/static/audio/open.mp3')).rawPayload.length;
+      const res = await app.inject({ url: '/static/audio/open.mp3', headers: { range: `bytes=${size}-` } });
+      expect(res.statusCode).toBe(416);
+      expect(res.headers['content-range']).toBe(`bytes */${size}`);
+    });
+
+    it.each([
+      ['a picture', '/static/content/product/101.png', {}],
+      ['a resized picture', '/static/content/product/101.png?x-oss-process=image/resize,w_120,m_lfit', {}],
+      ['a WebP copy', '/static/content/banner/home-1.png', { accept: 'image/webp,*/*' }],
+      ['a font', '/static/font/ZHENYAN.TTF', {}],
+      ['the client page', '/', {}],
+      ['a compressed bundle file', '/assets/index-AbC123.js', { 'accept-encoding': 'gzip' }],
+    ])('answers 304 for %s the browser holds (If-None-Match, If-Modified-Since)', async (_, url, headers: Record<string, string>) => {
+      const first = await app.inject({ url, headers });
+      expect(first.statusCode).toBe(200);
+      const etag = String(first.headers.etag);
+      const modified = String(first.headers['last-modified']);
+      expect(etag).toMatch(/^(W\/)?"/);
+      expect(Date.parse(modified)).not.toBeNaN();
+      const byTag = await app.inject({ url, headers: { ...headers, 'if-none-match': etag } });
+      expect(byTag.statusCode).toBe(304);
+      expect(byTag.rawPayload.length).toBe(0);
+      const byDate = await app.inject({ url, headers: { ...headers, 'if-modified-since': modified } });
+      expect(byDate.statusCode).toBe(304);
+      expect(byDate.rawPayload.length).toBe(0);
+      // an older copy or another tag gets the file again
+      const stale = await app.inject({ url, headers: { ...headers, 'if-modified-since': new Date(Date.parse(modified) - 60_000).toUTCString() } });
+      expect(stale.statusCode).toBe(200);
+      const other = await app.inject({ url, headers: { ...headers, 'if-none-match': '"something-else"' } });
+      expect(other.statusCode).toBe(200);
+      expect(other.rawPayload.length).toBe(first.rawPayload.length);
+    });
+  });
+
   describe('client bundle', () => {
     it('sends index.html uncached and compressed for browsers that accept it', async () => {
       const br = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, br' } });
