@@ -1,28 +1,35 @@
 /**
- * The static asset host and the client bundle.
+ * The static asset host and the client bundle, served by `@fastify/static`
+ * (conditional requests, byte ranges, ETag and Last-Modified) with
+ * `@fastify/compress` for text. Own code here is only what the library
+ * does not do:
  *
- * - `/static/...` serves the generated pictures, sounds and fonts from
- *   `<generatedDir>/static` (made on start by `ensureAssets` when missing or
- *   out of date), falling back to the bundle's own `static/` folder. The
- *   image-service query "?x-oss-process=image/resize,w_N,m_lfit" answers the
- *   picture scaled to width N (aspect kept, never enlarged), cached on disk
- *   under `<generatedDir>/resized`. Browsers that take WebP get stills
- *   (PNG, JPEG) as WebP, with or without the query (never enlarged either way).
- * - Everything else outside `/api` is the client bundle from `clientDir`:
- *   index.html is never cached, Vite's hashed files under `assets/` are
- *   cached for a year, text files are sent gzip- or brotli-compressed
- *   (compressed once per file version and kept in memory).
+ * - the image-service query "?x-oss-process=image/resize,w_N,m_lfit" on
+ *   `/static/...`: the picture scaled to width N (aspect kept, never
+ *   enlarged), cached on disk under `<generatedDir>/resized`; browsers that
+ *   take WebP get stills (PNG, JPEG) as WebP, with or without the query;
+ * - media types read from the first bytes where the historic file names do
+ *   not tell (fonts and sounds);
+ * - the cache policy: index.html never cached, Vite's hashed files under
+ *   `assets/` for a year, fonts for a year, other pictures for a day;
+ * - the single-page fallback: an unknown address without a file extension
+ *   (and the web edition's "/h5/..." addresses) opens index.html.
  *
- * Paths are decoded once and refused when they hold "..", ".", back
- *  slashes, NUL, a second level of percent-encoding or hidden segments;
- * the resolved file must stay inside its root also after symlinks.
+ * `/static/...` comes from `<generatedDir>/static` (made on start by
+ * `ensureAssets` when missing or out of date), falling back to the bundle's
+ * own `static/` folder. Paths are decoded once and refused when they hold
+ * "..", ".", back slashes, NUL, a second level of percent-encoding or hidden
+ * segments; every file sent must lie inside a served folder also after
+ * symlinks.
  */
 import { createHash } from 'node:crypto';
-import { createReadStream, type Stats } from 'node:fs';
-import { mkdir, open, readFile, realpath, rename, stat, writeFile } from 'node:fs/promises';
-import { extname, join, sep } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Stats } from 'node:fs';
+import { mkdir, open, realpath, rename, stat, writeFile } from 'node:fs/promises';
+import { basename, extname, join, sep } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { Api } from './app.js';
 import { ensureAssets } from './assets/build.js';
@@ -31,35 +38,22 @@ import { CODE, fail } from './http.js';
 
 const YEAR = 'public, max-age=31536000, immutable';
 const DAY = 'public, max-age=86400';
+const HOUR = 'public, max-age=3600';
 const MAX_WIDTH = 4096;
 
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
   '.ttf': 'font/ttf',
   '.otf': 'font/otf',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
   '.svga': 'application/octet-stream',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.webmanifest']);
 const RESIZABLE = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif']);
+const STILLS = new Set(['.png', '.jpg', '.jpeg']);
+const MIME: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp', '.gif': 'image/gif' };
 
 /** A media type from the file's first bytes where the name does not tell (fonts and sounds keep their historic names). */
 function sniff(head: Buffer): string | null {
@@ -73,18 +67,17 @@ function sniff(head: Buffer): string | null {
   return null;
 }
 
-async function contentType(path: string, ext: string): Promise<string> {
-  if (['.ttf', '.otf', '.mp3', '.wav', '.woff', '.woff2'].includes(ext)) {
-    const handle = await open(path, 'r');
-    try {
-      const head = Buffer.alloc(12);
-      const { bytesRead } = await handle.read(head, 0, 12, 0);
-      if (bytesRead >= 4) return sniff(head) ?? TYPES[ext]!;
-    } finally {
-      await handle.close();
-    }
+/** The media type of a font, sound or movie file, from its bytes; null for every other kind (the library names those). */
+async function sniffedType(path: string, ext: string): Promise<string | null> {
+  if (!(ext in TYPES)) return null;
+  const handle = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(12);
+    const { bytesRead } = await handle.read(head, 0, 12, 0);
+    return (bytesRead >= 4 ? sniff(head) : null) ?? TYPES[ext]!;
+  } finally {
+    await handle.close();
   }
-  return TYPES[ext] ?? 'application/octet-stream';
 }
 
 export class PathRefused extends Error {}
@@ -152,82 +145,6 @@ export function resizeWidth(query: string): number | null {
   }
   if (width === null || width < 1 || width > MAX_WIDTH) throw new RangeError('bad width');
   return width;
-}
-
-function etagOf(stats: Stats, extra = ''): string {
-  return `W/"${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}${extra}"`;
-}
-
-function notModified(request: FastifyRequest, etag: string): boolean {
-  const header = request.headers['if-none-match'];
-  return typeof header === 'string' && header.split(',').some((t) => t.trim() === etag);
-}
-
-/** Sends a file whole or, for a "bytes=" range, in part. */
-async function sendFile(request: FastifyRequest, reply: FastifyReply, file: { path: string; stats: Stats }, type: string, cache: string): Promise<FastifyReply> {
-  const etag = etagOf(file.stats);
-  reply.header('Content-Type', type).header('Cache-Control', cache).header('ETag', etag).header('Accept-Ranges', 'bytes');
-  reply.header('Last-Modified', file.stats.mtime.toUTCString());
-  if (notModified(request, etag)) return reply.code(304).send();
-  const size = file.stats.size;
-  const range = request.headers.range;
-  if (typeof range === 'string') {
-    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-    let start = m?.[1] ? Number(m[1]) : NaN;
-    let end = m?.[2] ? Number(m[2]) : NaN;
-    if (m && !m[1] && m[2]) {
-      start = Math.max(0, size - Number(m[2]));
-      end = size - 1;
-    } else if (m && m[1]) {
-      end = Number.isNaN(end) ? size - 1 : Math.min(end, size - 1);
-    }
-    if (!m || Number.isNaN(start) || start > end || start >= size) {
-      return reply.code(416).header('Content-Range', `bytes */${size}`).send();
-    }
-    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`).header('Content-Length', end - start + 1);
-    return reply.send(createReadStream(file.path, { start, end }));
-  }
-  reply.header('Content-Length', size);
-  return reply.send(createReadStream(file.path));
-}
-
-interface Packed {
-  key: string;
-  br: Buffer;
-  gzip: Buffer;
-}
-
-/** Compressed copies of text files, made once per file version. */
-class CompressionCache {
-  private readonly entries = new Map<string, Packed>();
-
-  async get(path: string, stats: Stats): Promise<Packed> {
-    const key = `${stats.size}:${stats.mtimeMs}`;
-    const hit = this.entries.get(path);
-    if (hit && hit.key === key) return hit;
-    const raw = await readFile(path);
-    const packed: Packed = {
-      key,
-      br: brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 10, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
-      gzip: gzipSync(raw, { level: 9 }),
-    };
-    this.entries.set(path, packed);
-    return packed;
-  }
-}
-
-function pickEncoding(request: FastifyRequest): 'br' | 'gzip' | null {
-  const header = String(request.headers['accept-encoding'] ?? '');
-  const accepted = new Map<string, number>();
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => /^\s*q=([\d.]+)/.exec(p)).find(Boolean);
-    accepted.set(name, q ? Number(q[1]) : 1);
-  }
-  if ((accepted.get('br') ?? 0) > 0) return 'br';
-  if ((accepted.get('gzip') ?? 0) > 0) return 'gzip';
-  return null;
 }
 
 /**
@@ -302,89 +219,128 @@ function ensureOnce(generatedDir: string): Promise<unknown> {
   return job;
 }
 
+/** True when `path` (after symlinks) lies inside one of `roots`. */
+async function insideAny(path: string, roots: readonly string[]): Promise<boolean> {
+  let real: string;
+  try {
+    real = await realpath(path);
+  } catch {
+    return false;
+  }
+  for (const root of roots) {
+    try {
+      if (real.startsWith((await realpath(root)) + sep)) return true;
+    } catch {
+      // a root that does not exist holds nothing
+    }
+  }
+  return false;
+}
+
+/** A file outside the served folders answers as if it did not exist. */
+class Outside extends Error {
+  readonly statusCode = 404;
+}
+
+function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
+/** The cache policy of a bundle file by its path below the bundle (the /static route sets its own). */
+function bundleHeaders(reply: FastifyReply, path: string, clientDir: string): void {
+  if (reply.request.url.startsWith('/static/')) return;
+  const rel = path.slice(clientDir.length + 1);
+  reply.header('Cache-Control', basename(path) === 'index.html' ? 'no-cache' : rel.startsWith(`assets${sep}`) ? YEAR : HOUR);
+  // the registered type of scripts since RFC 9239
+  if (/\.m?js$/.test(path)) reply.header('Content-Type', 'text/javascript; charset=utf-8');
+}
+
 export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
   const generatedDir = ctx.settings.generatedDir;
   const staticDir = join(generatedDir, 'static');
   const clientDir = ctx.settings.clientDir;
+  const clientStatic = join(clientDir, 'static');
+  const resizedDir = join(generatedDir, 'resized');
   await ensureOnce(generatedDir);
-  const resized = new ResizeCache(join(generatedDir, 'resized'));
-  const packed = new CompressionCache();
+  const resized = new ResizeCache(resizedDir);
+  const served = [staticDir, clientDir, resizedDir];
 
-  const staticHandler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const { path, query } = splitUrl(request.url);
-    let rel: string;
-    let width: number | null;
-    try {
-      rel = safeRelative(path.slice('/static/'.length));
-    } catch {
-      return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
-    }
-    try {
-      width = resizeWidth(query);
-    } catch {
-      return reply.code(400).type('text/plain; charset=utf-8').send('Bad image process');
-    }
-    const file = (await resolveInside(staticDir, rel)) ?? (await resolveInside(join(clientDir, 'static'), rel));
-    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    reply.header('Access-Control-Allow-Origin', '*');
-    const ext = extname(file.path).toLowerCase();
-    const type = await contentType(file.path, ext);
-    // A browser that takes WebP gets stills as WebP: a fraction of the PNG's bytes.
-    const webp = takesWebp(request, ext);
-    if (ext === '.png' || ext === '.jpg' || ext === '.jpeg') reply.header('Vary', 'Accept');
-    if (width === null && !webp) return sendFile(request, reply, file, type, cacheFor(rel));
-    if (!RESIZABLE.has(ext)) return reply.code(400).type('text/plain; charset=utf-8').send('Not a picture');
-    const meta = await sharp(file.path).metadata();
-    if (width === null) {
-      if (!meta.width) return sendFile(request, reply, file, type, cacheFor(rel));
-      const copy = await resized.get(file, rel, meta.width, '.webp');
-      reply.header('Vary', 'Accept');
-      return sendFile(request, reply, { path: copy.path, stats: await stat(copy.path) }, 'image/webp', cacheFor(rel));
-    }
-    if (!meta.width || width >= meta.width) {
-      // never enlarged: the original already fits (as WebP at its own width for a browser that takes it)
-      if (!webp) {
-        reply.header('X-Resize', 'original');
-        return sendFile(request, reply, file, type, cacheFor(rel));
+  await app.register(async (files) => {
+    // Files answer in plain HTTP: a refused path is a 403, a missing file a 404 (the envelope is the API's).
+    files.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode ?? 500;
+      // e.g. the size of the file for a range beyond its end
+      const headers = (error as FastifyError & { headers?: Record<string, string> }).headers;
+      if (headers && status === 416) reply.headers(headers);
+      if (status >= 400 && status < 500) return plain(reply, status, status === 404 ? 'Not Found' : status === 416 ? 'Range Not Satisfiable' : 'Forbidden');
+      request.log.error({ err: error }, 'static file failed');
+      return plain(reply, 500, 'Internal Server Error');
+    });
+
+    // Text (the bundle's scripts, styles, page and SVG) goes out compressed to browsers that take it.
+    await files.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    });
+
+    const onFile = async (path: string) => {
+      if (!(await insideAny(path, served))) throw new Outside('outside the served folders');
+    };
+    const bundle = { root: clientDir, wildcard: true, index: 'index.html', onFile, setHeaders: (reply: FastifyReply, path: string) => bundleHeaders(reply, path, clientDir) };
+    await files.register(fastifyStatic, { ...bundle, prefix: '/' });
+    // the web edition's own addresses (e.g. the invitation link "/h5/?inviteCode=") open the same bundle
+    await files.register(fastifyStatic, { ...bundle, prefix: '/h5/', decorateReply: false });
+
+    files.get('/static/*', async (request, reply) => {
+      const { path, query } = splitUrl(request.url);
+      let rel: string;
+      let width: number | null;
+      try {
+        rel = safeRelative(path.slice('/static/'.length));
+      } catch {
+        return plain(reply, 403, 'Forbidden');
       }
-      width = meta.width ?? width;
-    }
-    const copy = await resized.get(file, rel, width, webp ? '.webp' : ext);
-    reply.header('X-Resize', copy.hit ? 'hit' : 'miss').header('Vary', 'Accept');
-    return sendFile(request, reply, { path: copy.path, stats: await stat(copy.path) }, webp ? 'image/webp' : type, cacheFor(rel));
-  };
+      try {
+        width = resizeWidth(query);
+      } catch {
+        return plain(reply, 400, 'Bad image process');
+      }
+      const root = (await resolveInside(staticDir, rel)) ? staticDir : (await resolveInside(clientStatic, rel)) ? clientStatic : null;
+      if (!root) return plain(reply, 404, 'Not Found');
+      const source = join(root, rel);
+      reply.header('Access-Control-Allow-Origin', '*');
+      const cache = rel.startsWith('font/') ? { maxAge: '365d', immutable: true } : { maxAge: '1d' };
+      const ext = extname(rel).toLowerCase();
+      // A browser that takes WebP gets stills as WebP: a fraction of the PNG's bytes.
+      const webp = STILLS.has(ext) && /\bimage\/webp\b/.test(String(request.headers.accept ?? ''));
+      if (STILLS.has(ext)) reply.header('Vary', 'Accept');
+      if (width === null && !webp) {
+        const type = await sniffedType(source, ext);
+        if (type) reply.type(type);
+        return reply.sendFile(rel, root, { ...cache, contentType: type === null });
+      }
+      if (!RESIZABLE.has(ext)) return plain(reply, 400, 'Not a picture');
+      const own = (await sharp(source).metadata()).width;
+      if (!own) return reply.sendFile(rel, root, cache);
+      if (width === null || width >= own) {
+        // never enlarged: the original already fits (as WebP at its own width for a browser that takes it)
+        if (!webp) return reply.header('X-Resize', 'original').sendFile(rel, root, cache);
+        width = own;
+      }
+      const copy = await resized.get({ path: source, stats: await stat(source) }, rel, width, webp ? '.webp' : ext);
+      reply.header('X-Resize', copy.hit ? 'hit' : 'miss').type(webp ? 'image/webp' : MIME[ext]!);
+      return reply.sendFile(basename(copy.path), resizedDir, { ...cache, contentType: false });
+    });
 
-  app.get('/static/*', staticHandler);
-
-  const clientHandler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const { path } = splitUrl(request.url);
-    if (path === '/api' || path.startsWith('/api/')) {
-      return reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在'));
-    }
-    let rel: string;
-    try {
-      // the web edition's own addresses (e.g. the invitation link "/h5/?inviteCode=") open the same bundle
-      rel = safeRelative(path.replace(/^\/h5(?=\/|$)/, ''));
-    } catch {
-      return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
-    }
-    let file = await resolveInside(clientDir, rel || 'index.html');
-    if (!file && !extname(rel)) file = await resolveInside(clientDir, 'index.html');
-    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send(rel ? 'Not Found' : 'The client bundle is not built yet: run npm run build');
-    const ext = extname(file.path).toLowerCase();
-    const isIndex = ext === '.html';
-    const cache = isIndex ? 'no-cache' : rel.startsWith('assets/') ? YEAR : 'public, max-age=3600';
-    const type = await contentType(file.path, ext);
-    const encoding = COMPRESSIBLE.has(ext) && file.stats.size > 1024 ? pickEncoding(request) : null;
-    if (!encoding) return sendFile(request, reply, file, type, cache);
-    const etag = etagOf(file.stats, encoding === 'br' ? '-br' : '-gz');
-    reply.header('Content-Type', type).header('Cache-Control', cache).header('ETag', etag).header('Vary', 'Accept-Encoding');
-    if (notModified(request, etag)) return reply.code(304).send();
-    const copies = await packed.get(file.path, file.stats);
-    const body = encoding === 'br' ? copies.br : copies.gzip;
-    return reply.header('Content-Encoding', encoding).header('Content-Length', body.length).send(body);
-  };
-
-  app.get('/', clientHandler);
-  app.get('/*', clientHandler);
+    // An address the bundle has no file for: the API's own 404 under /api, the page for a route of the app.
+    files.setNotFoundHandler(async (request, reply) => {
+      const { path } = splitUrl(request.url);
+      if (path === '/api' || path.startsWith('/api/')) return reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在'));
+      const last = path.split('/').pop() ?? '';
+      if ((request.method !== 'GET' && request.method !== 'HEAD') || extname(last) !== '') return plain(reply, 404, 'Not Found');
+      if (!(await resolveInside(clientDir, 'index.html'))) return plain(reply, 404, 'The client bundle is not built yet: run npm run build');
+      return reply.sendFile('index.html', clientDir);
+    });
+  });
 }

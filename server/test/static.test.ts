@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { buildApp, type Api } from '../src/app.js';
-import { lzw, unlzw } from '../src/assets/gif.js';
 import { readSettings } from '../src/settings.js';
 import { resizeWidth, safeRelative } from '../src/static.js';
 
@@ -226,12 +225,6 @@ describe('static host', () => {
       for (const key of ['burst', 'sparkle', 'star']) expect(movie.includes(Buffer.from(key))).toBe(true);
       expect(movie.includes(Buffer.from([0x89, 0x50, 0x4e, 0x47]))).toBe(true);
     });
-
-    it('packs and unpacks GIF LZW, across dictionary resets', () => {
-      const noise = Uint8Array.from({ length: 70000 }, (_, i) => (i * 2654435761) >>> 24);
-      const runs = Uint8Array.from({ length: 5000 }, (_, i) => (i >> 6) & 3);
-      for (const input of [noise, runs, Uint8Array.of(7)]) expect(unlzw(lzw(input))).toEqual([...input]);
-    });
   });
 
   describe('conditional and partial requests', () => {
@@ -297,11 +290,26 @@ describe('static host', () => {
       expect(plain.body).toContain('Varnoxa');
     });
 
+    it.each([
+      ['/h5', 200, 'Varnoxa'],
+      ['/h5/?inviteCode=AB12', 200, 'Varnoxa'],
+      ['/pages/tabbar/user/index', 200, 'Varnoxa'],
+      ['/assets/missing-0000.js', 404, 'Not Found'],
+      ['/favicon.ico', 404, 'Not Found'],
+    ])('answers %s with %i (the page for the app\'s own routes, 404 for missing files)', async (url, status, text) => {
+      const res = await app.inject(url);
+      expect(res.statusCode).toBe(status);
+      expect(res.body).toContain(text);
+      if (status === 200) expect(res.headers['cache-control']).toBe('no-cache');
+    });
+
     it('caches hashed files for a year and leaves the API to its own 404', async () => {
       const js = await app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': 'gzip' } });
       expect(js.headers['cache-control']).toContain('immutable');
       expect(js.headers['content-type']).toContain('text/javascript');
-      expect(Number(js.headers['content-length'])).toBeLessThan(1000);
+      expect(js.headers['content-encoding']).toBe('gzip');
+      expect(js.rawPayload.length).toBeLessThan(1000);
+      expect(gunzipSync(js.rawPayload).toString()).toContain('export const n');
       const api = await app.inject('/api/not-a-route');
       expect(api.statusCode).toBe(404);
       expect(api.json()).toMatchObject({ code: '40400' });

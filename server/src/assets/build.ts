@@ -14,11 +14,11 @@ import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSyn
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg, renderAsync } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import { loadSeedData } from '../seed/data.js';
 import { openChime, spinLoop, wav } from './audio.js';
 import { contentJobs } from './content.js';
 import { FONTS, fontFile, rendererFontFiles } from './fonts.js';
-import { encodeGif } from './gif.js';
 import { spinnerFrames } from './spinner.js';
 import { svgaMovie, svgaSprites } from './svga.js';
 import { qrPicture, uiPictures } from './ui.js';
@@ -26,6 +26,8 @@ import { qrPicture, uiPictures } from './ui.js';
 /** Bump to re-make every file after a change the recipes do not show (e.g. the encoder). */
 const RECIPE_VERSION = 'v1';
 const MANIFEST = '.assets-manifest.json';
+/** Part of every animation's recipe: a change of the encoder or its settings re-makes them. */
+const GIF_ENCODER = 'sharp-loop0';
 
 export interface AssetsOptions {
   /** also write the app package's local pictures below `<appPublicDir>/static` */
@@ -58,7 +60,7 @@ interface Job {
 function hashOf(recipe: Recipe): string {
   const h = createHash('sha256').update(RECIPE_VERSION);
   if (recipe.kind === 'svg') h.update('svg').update(recipe.svg);
-  else if (recipe.kind === 'gif') h.update(`gif${recipe.size}`).update(recipe.frames.map((f) => `${f.delay}:${f.svg}`).join('\n'));
+  else if (recipe.kind === 'gif') h.update(`gif${recipe.size}:${GIF_ENCODER}`).update(recipe.frames.map((f) => `${f.delay}:${f.svg}`).join('\n'));
   else h.update('bytes').update(recipe.key);
   return h.digest('hex').slice(0, 32);
 }
@@ -123,12 +125,14 @@ async function renderPng(svg: string, fonts: string[]): Promise<Buffer> {
   return Buffer.from(image.asPng());
 }
 
-function renderGif(recipe: Extract<Recipe, { kind: 'gif' }>): Buffer {
-  const frames = recipe.frames.map((f) => {
-    const image = new Resvg(f.svg, { font: { loadSystemFonts: false } }).render();
-    return { rgba: new Uint8Array(image.pixels), delay: f.delay };
-  });
-  return encodeGif(recipe.size, recipe.size, frames);
+/** An animated GIF from the frames, stacked into one tall picture that the encoder cuts into pages. */
+async function renderGif(recipe: Extract<Recipe, { kind: 'gif' }>): Promise<Buffer> {
+  const { size, frames } = recipe;
+  // resvg hands out premultiplied RGBA
+  const pixels = Buffer.concat(frames.map((f) => new Resvg(f.svg, { font: { loadSystemFonts: false } }).render().pixels));
+  return sharp(pixels, { raw: { width: size, height: size * frames.length, channels: 4, premultiplied: true, pageHeight: size } })
+    .gif({ loop: 0, delay: frames.map((f) => f.delay * 10) })
+    .toBuffer();
 }
 
 async function make(recipe: Recipe, fonts: string[]): Promise<Buffer> {
