@@ -32,14 +32,14 @@ describe('the end-to-end harness', () => {
     expect(JSON.parse(stored ?? 'null')).toMatchObject({ token: record.token, inviteCode: record.inviteCode });
     const user = await phone.page.evaluate(async (token) => {
       const res = await fetch('/api/user/getUser', { headers: { Authorization: token } });
-      return (await res.json()) as { code: string; data: { buyerUserId: number } };
+      return (await res.json()) as { code: string; data: { buyerUserId: number; name: string } };
     }, record.token);
     expect(user).toMatchObject({ code: '200', data: { buyerUserId: record.buyerUserId } });
     expect(shop.logs()).not.toContain(record.token);
 
     // the app itself reads the record: the me tab greets the user by name
     await phone.page.goto('/#/pages/tabbar/user/index');
-    await expect.poll(() => phone.page.getByText('用户1234').first().isVisible()).toBe(true);
+    await expect.poll(() => phone.page.getByText(user.data.name).first().isVisible()).toBe(true);
     expect(phone.consoleErrors).toEqual([]);
   });
 

@@ -40,7 +40,8 @@ async function signIn(page: Page): Promise<void> {
 async function expectSignedInMeTab(page: Page): Promise<string> {
   await expect.poll(() => new URL(page.url()).hash).toContain('/pages/tabbar/user/index');
   const me = page.locator('section[aria-label="个人资料"]');
-  await me.getByText(`用户${PHONE.slice(-4)}`).waitFor();
+  await me.getByText(/^用户[A-Za-z0-9]{6}$/).waitFor();
+  expect(await me.textContent()).not.toContain(PHONE.slice(-4));
   const idLine = me.getByRole('button', { name: /^复制ID \d+$/ });
   await idLine.waitFor();
   const id = (await idLine.getAttribute('aria-label'))!.replace('复制ID ', '');

@@ -7,7 +7,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type DB } from './db/index.js';
 import { readSettings, type Settings } from './settings.js';
 import type { AppContext, SmsSender } from './context.js';
-import { BizError, CODE, fail, maskUrl, userOfToken } from './http.js';
+import { BizError, CODE, fail, userOfToken } from './http.js';
+import { loggerOptions, logRequests, type LogSetting } from './log.js';
 import { AREAS } from './routes/index.js';
 import { seedIfEmpty } from './seed/index.js';
 import { registerStatic } from './static.js';
@@ -26,8 +27,8 @@ export interface BuildOptions {
   db?: DB;
   now?: () => number;
   sms?: SmsSender;
-  /** pino options or false; tests pass false (or a level and a stream to read the log) */
-  logger?: boolean | { level: string; stream?: { write(line: string): void } };
+  /** the log: false, or a level with a stream to read it (tests) or the terminal form */
+  logger?: LogSetting;
   /** seed the demo data into an empty database (default true) */
   seed?: boolean;
   /** serve /static and the client bundle (default true) */
@@ -38,9 +39,6 @@ export interface BuiltApp {
   app: Api;
   ctx: AppContext;
 }
-
-/** Field names whose values never reach a log line. */
-const REDACT = ['req.headers.authorization', 'req.headers.cookie'];
 
 type SchemaError = NonNullable<FastifyError['validation']>[number] & { parentSchema?: Record<string, unknown> };
 
@@ -62,24 +60,10 @@ function validationMessage(error: SchemaError | undefined): string {
 export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const settings = { ...readSettings(), ...options.settings };
   const db = options.db ?? openDatabase(settings.dbPath);
-  const logger = options.logger ?? { level: settings.logLevel };
   const app = Fastify({
-    logger:
-      logger === false
-        ? false
-        : {
-            ...(logger === true ? {} : logger),
-            redact: REDACT,
-            serializers: {
-              // the request line without phone numbers, codes or tokens in its query
-              req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
-                method: req.method,
-                url: maskUrl(req.url),
-                host: req.hostname,
-                remoteAddress: req.ip,
-              }),
-            },
-          },
+    logger: loggerOptions(options.logger ?? { level: settings.logLevel }, settings.logLevel),
+    // one line per request instead (logRequests)
+    disableRequestLogging: true,
     ajv: {
       // verbose: errors carry their schema, so a field's `errorMessage` can answer for it
       customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false, verbose: true },
@@ -94,6 +78,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
   if (options.seed ?? true) seedIfEmpty(ctx);
 
+  logRequests(app);
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return;

@@ -5,16 +5,21 @@
 import { createServer } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { readSettings } from './settings.js';
+import { settingsOrExit, stopOnSignals } from './lifecycle.js';
 
-const settings = readSettings();
+const settings = settingsOrExit();
 process.env.API_PORT = String(settings.port);
-const { app } = await buildApp({ settings });
+const pretty = settings.logFormat !== 'json' && (settings.logFormat === 'pretty' || process.stdout.isTTY === true);
+const { app } = await buildApp({ settings, logger: { level: settings.logLevel, pretty } });
 await app.listen({ port: settings.port, host: settings.host });
 
 const vite = await createServer({
   configFile: fileURLToPath(new URL('../../app/vite.config.ts', import.meta.url)),
   server: { port: Number(process.env.VITE_PORT ?? 5173), host: settings.host },
 });
+stopOnSignals(async () => {
+  await vite.close();
+  await app.close();
+}, app.log);
 await vite.listen();
 vite.printUrls();

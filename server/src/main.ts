@@ -1,19 +1,20 @@
+/**
+ * `npm start`: the whole shop on one port. Unreadable settings stop it
+ * before anything opens; SIGTERM and SIGINT close the server (no new
+ * connections, running requests finish) and then the database.
+ */
 import { buildApp } from './app.js';
 import { ensureClientBuilt } from './build-client.js';
-import { readSettings } from './settings.js';
+import { settingsOrExit, stopOnSignals } from './lifecycle.js';
 
-const settings = readSettings();
+const settings = settingsOrExit();
 if (settings.buildClient) ensureClientBuilt();
-const { app } = await buildApp({ settings });
-await app.listen({ port: settings.port, host: settings.host });
-app.log.info(`Varnoxa盲盒 is open at http://${settings.host}:${settings.port}/`);
+const pretty = settings.logFormat === 'pretty' || (settings.logFormat === 'auto' && process.stdout.isTTY === true);
+const { app } = await buildApp({ settings, logger: { level: settings.logLevel, pretty } });
+// app.close() stops the server first, then closes the database (its onClose hook)
+stopOnSignals(() => app.close(), app.log);
 
-// Close the database cleanly when asked to stop.
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+await app.listen({ port: settings.port, host: settings.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+app.log.info(`Varnoxa盲盒 is open at http://${settings.host}:${port}/`);

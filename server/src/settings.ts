@@ -1,4 +1,8 @@
-/** Service settings, read from environment variables with sane defaults. */
+/**
+ * Service settings, read from environment variables with sane defaults.
+ * A value that is set but cannot be read stops the service at start with a
+ * message naming the variable: a typo never falls back silently.
+ */
 export interface Settings {
   port: number;
   host: string;
@@ -9,6 +13,8 @@ export interface Settings {
   /** points a new user starts with, in whole points */
   welcomePoints: number;
   logLevel: string;
+  /** "pretty": one readable line per entry; "json": pino's lines; "auto": pretty on a terminal, JSON otherwise */
+  logFormat: 'auto' | 'pretty' | 'json';
   /** value the public listing expects in its `tenant` header */
   tenant: string;
   /** folder of generated artwork and sound */
@@ -19,26 +25,77 @@ export interface Settings {
   buildClient: boolean;
 }
 
-function int(value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : fallback;
+/** A setting that is present but unreadable; the message names the variable and what it takes. */
+export class SettingsError extends Error {
+  constructor(
+    public readonly variable: string,
+    message: string,
+  ) {
+    super(`${variable}: ${message}`);
+    this.name = 'SettingsError';
+  }
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+type Env = NodeJS.ProcessEnv;
+
+/** The trimmed value, or undefined when the variable is unset or blank. */
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(name, `"${value}" is not a whole number from ${min} to ${max}`);
+  }
+  return Number(value);
+}
+
+const YES = new Set(['1', 'true', 'yes', 'on']);
+const NO = new Set(['0', 'false', 'no', 'off']);
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const lower = value.toLowerCase();
+  if (YES.has(lower)) return true;
+  if (NO.has(lower)) return false;
+  throw new SettingsError(name, `"${value}" is neither 1/true/yes/on nor 0/false/no/off`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!(allowed as readonly string[]).includes(value)) throw new SettingsError(name, `"${value}" is not one of ${allowed.join(', ')}`);
+  return value as T;
+}
+
+function matching(env: Env, name: string, pattern: RegExp, what: string): string | null {
+  const value = text(env, name);
+  if (value === undefined) return null;
+  if (!pattern.test(value)) throw new SettingsError(name, `"${value}" is not ${what}`);
+  return value;
+}
+
+/** Reads every setting; throws `SettingsError` for the first unreadable one. */
+export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const root = new URL('../../', import.meta.url).pathname;
-  const fixed = env.SMS_FIXED_CODE?.trim();
   return {
-    port: int(env.PORT, 8080),
-    host: env.HOST?.trim() || '127.0.0.1',
-    dbPath: env.DB_PATH?.trim() || `${root}data/shop.db`,
-    smsFixedCode: fixed && /^\d{6}$/.test(fixed) ? fixed : null,
-    welcomePoints: int(env.WELCOME_POINTS, 100000),
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
-    tenant: env.TENANT?.trim() || 'UJIbQL==',
-    generatedDir: env.GENERATED_DIR?.trim() || `${root}server/generated`,
-    clientDir: env.CLIENT_DIR?.trim() || `${root}app/dist`,
-    buildClient: env.SKIP_CLIENT_BUILD?.trim() !== '1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: matching(env, 'HOST', /^[\w.:-]+$/, 'a host name or address') ?? '127.0.0.1',
+    dbPath: text(env, 'DB_PATH') ?? `${root}data/shop.db`,
+    smsFixedCode: matching(env, 'SMS_FIXED_CODE', /^\d{6}$/, 'six digits'),
+    welcomePoints: integer(env, 'WELCOME_POINTS', 100000, 0, 1_000_000_000),
+    logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
+    logFormat: oneOf(env, 'LOG_FORMAT', 'auto', ['auto', 'pretty', 'json'] as const),
+    tenant: text(env, 'TENANT') ?? 'UJIbQL==',
+    generatedDir: text(env, 'GENERATED_DIR') ?? `${root}server/generated`,
+    clientDir: text(env, 'CLIENT_DIR') ?? `${root}app/dist`,
+    buildClient: !flag(env, 'SKIP_CLIENT_BUILD', false),
     ...overrides,
   };
 }

@@ -13,7 +13,8 @@ export type { SmsSender };
 export function logSmsSender(log: () => FastifyBaseLogger): SmsSender {
   return {
     send(phone, code) {
-      log().info({ phone: maskPhone(phone) }, `SMS verification code for ${maskPhone(phone)}: ${code}`);
+      // `notice` makes the line stand out on a terminal
+      log().info({ phone: maskPhone(phone), notice: true }, `SMS verification code for ${maskPhone(phone)}: ${code}`);
     },
   };
 }

@@ -262,6 +262,7 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
   const clientStatic = join(clientDir, 'static');
   const resizedDir = join(generatedDir, 'resized');
   await ensureOnce(generatedDir);
+  if (!(await resolveInside(clientDir, 'index.html'))) app.log.warn(`the client bundle is not built yet (${clientDir}): run npm run build`);
   const resized = new ResizeCache(resizedDir);
   const served = [staticDir, clientDir, resizedDir];
 
@@ -287,7 +288,7 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
     const onFile = async (path: string) => {
       if (!(await insideAny(path, served))) throw new Outside('outside the served folders');
     };
-    const bundle = { root: clientDir, wildcard: true, index: 'index.html', onFile, setHeaders: (reply: FastifyReply, path: string) => bundleHeaders(reply, path, clientDir) };
+    const bundle = { root: clientDir, suppressWarning: true, wildcard: true, index: 'index.html', onFile, setHeaders: (reply: FastifyReply, path: string) => bundleHeaders(reply, path, clientDir) };
     await files.register(fastifyStatic, { ...bundle, prefix: '/' });
     // the web edition's own addresses (e.g. the invitation link "/h5/?inviteCode=") open the same bundle
     await files.register(fastifyStatic, { ...bundle, prefix: '/h5/', decorateReply: false });

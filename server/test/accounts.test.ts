@@ -220,6 +220,17 @@ describe('registration and the login record', () => {
     }
   });
 
+  it('gives a new user a default name that tells nothing of the phone', async () => {
+    const phones = ['13800001234', '13900001234', '13700004321', '13600005678'];
+    const names: string[] = [];
+    for (const phone of phones) names.push(String((await getUser(await signIn(t, phone))).body.data.name));
+    for (const [i, name] of names.entries()) {
+      expect(name).toMatch(/^用户[A-Za-z0-9]{6}$/);
+      expect(name).not.toContain(phones[i]!.slice(-4));
+    }
+    expect(new Set(names).size).toBe(names.length);
+  });
+
   it('links the inviter named by the invitation code when the phone registers', async () => {
     const inviterToken = await signIn(t, PHONE);
     const inviter = (await getUser(inviterToken)).body.data;
@@ -306,7 +317,7 @@ describe('the user record and its token', () => {
     const res = await getUser(token);
     expect(res.body.data).toEqual({
       buyerUserId: userIdOf(t, token),
-      name: '用户0001',
+      name: expect.stringMatching(/^用户[A-Za-z0-9]{6}$/),
       headImage: '/static/images/user/default-avatar.png',
       userIdentityId: expect.stringMatching(/^\d{8}$/),
       userType: 1,

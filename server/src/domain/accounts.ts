@@ -21,6 +21,8 @@ export const SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
 export const DEFAULT_HEAD_IMAGE = '/static/images/user/default-avatar.png';
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/** A new user's default name is "用户" and six of these at random: it tells nothing of the phone. */
+const NAME_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const INVITE_LENGTH = 6;
 
 export interface UserRow {
@@ -222,7 +224,7 @@ export function createUser(ctx: AppContext, input: NewUser): UserRow {
     .run(
       input.phone,
       input.areaCode ?? '86',
-      `用户${input.phone.slice(-4)}`,
+      `用户${Array.from({ length: 6 }, () => NAME_ALPHABET[randomInt(NAME_ALPHABET.length)]).join('')}`,
       newInviteCode(db),
       inviter?.id ?? null,
       input.douyinOpenId ?? null,
