@@ -9,12 +9,21 @@ import { launch } from './launch';
 import '@/styles/base.css';
 
 const browserHost = installHost(createBrowserHost());
-const app = createApp(App);
-app.use(browserHost);
-app.use(store);
-app.use(mixinPlugin);
 
-// the launch page is on the stack before the launch sequence opens anything over it
-const options = browserHost.start();
-app.mount('#app');
-launch(options);
+if (browserHost.webDocument !== null) {
+  // the web edition's document address: that document alone, without the shop
+  const key = browserHost.webDocument;
+  void import('@/components/agreement-document/mount')
+    .then(({ mountAgreementDocument }) => mountAgreementDocument('#app', key))
+    .finally(() => browserHost.feedback.closeSplashscreen());
+} else {
+  const app = createApp(App);
+  app.use(browserHost);
+  app.use(store);
+  app.use(mixinPlugin);
+
+  // the launch page is on the stack before the launch sequence opens anything over it
+  const options = browserHost.start();
+  app.mount('#app');
+  launch(options);
+}

@@ -75,6 +75,8 @@ export const USED_PATHS = {
   douYinVerifyPhoneNumber: '/app/dyBindPhone', // POST
   queryPayState: '/blindboxOrder/getOrderPayResult', // GET
   getAppVersionInfo: '/blindboxAppVersion/getAppVersionInfo', // GET
+  /** an agreement document of the web edition, by key */
+  getAgreement: '/agreement/detail', // GET
 } as const;
 
 /** Keys that the catalogue keeps although no page uses them. */

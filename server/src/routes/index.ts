@@ -5,8 +5,9 @@ import home from './home.js';
 import boxes from './boxes.js';
 import opening from './opening.js';
 import cashier from './cashier.js';
+import agreements from './agreements.js';
 
 /** One area of routes, registered under /api. */
 export type RouteArea = (api: Api, ctx: AppContext) => void | Promise<void>;
 
-export const AREAS: readonly RouteArea[] = [accounts, home, boxes, opening, cashier];
+export const AREAS: readonly RouteArea[] = [accounts, home, boxes, opening, cashier, agreements];

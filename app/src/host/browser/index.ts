@@ -5,7 +5,7 @@
  */
 import type { App, InjectionKey } from 'vue';
 import type { Host } from '../types';
-import { launchOptionsOf, type LaunchOptions } from '../core/url';
+import { launchOptionsOf, webDocumentKeyOf, type LaunchOptions } from '../core/url';
 import { createFeedback } from './feedback';
 import { createHttp } from './http';
 import { createPayment } from './payment';
@@ -22,6 +22,8 @@ export interface BrowserHost extends Host {
   shell: Shell;
   /** what the opened address asks for: `{ path, query }` */
   readonly launchOptions: LaunchOptions;
+  /** the agreement key when the opened address is the web edition's document address ("#/?key=…"), else null */
+  readonly webDocument: string | null;
   /** opens the launch page and starts following the address bar (once); returns the launch options used */
   start(): LaunchOptions;
   /** Vue plugin: provides the host to the shell components */
@@ -56,6 +58,7 @@ export function createBrowserHost(win: Window = window): BrowserHost {
     app: createAppPackage(win),
     shell,
     launchOptions,
+    webDocument: webDocumentKeyOf(win.location.hash),
     start() {
       if (started) return started;
       started = shell.start(launchOptions);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashOf, launchOptionsOf, parseUrl, fullPathOf } from './url';
+import { hashOf, launchOptionsOf, parseUrl, fullPathOf, webDocumentKeyOf } from './url';
 
 const HOME = 'pages/tabbar/index/home';
 const DETAIL = 'subPackages/product/detail/index';
@@ -36,4 +36,16 @@ describe('page urls', () => {
     expect(parseUrl(DETAIL)).toEqual({ route: DETAIL, query: {} });
     expect(fullPathOf(DETAIL, {})).toBe(DETAIL);
   });
+});
+
+describe('webDocumentKeyOf', () => {
+  it.each([
+    ['#/?key=user_agrement', 'user_agrement'],
+    ['#?key=coin_aggrement&x=1', 'coin_aggrement'],
+    ['#/?key=', null],
+    ['#/', null],
+    ['', null],
+    ['#/pages/tabbar/index/home?key=user_agrement', null],
+    ['#/subPackages/public/agreement/index?key=user_agrement', null],
+  ])('%j names %j', (hash, key) => expect(webDocumentKeyOf(hash)).toBe(key));
 });

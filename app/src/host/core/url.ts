@@ -69,3 +69,15 @@ export function launchOptionsOf(hash: string, search = ''): LaunchOptions {
   if (route && findPage(route)) return { path: route, query: { ...fromSearch, ...query } };
   return { path: ENTRY_PAGE, query: route ? fromSearch : { ...fromSearch, ...query } };
 }
+
+/**
+ * The document key of the web edition's document address: a hash that
+ * names no page and carries a `key` ("#/?key=user_agrement"), or null.
+ */
+export function webDocumentKeyOf(hash: string): string | null {
+  const body = hash.startsWith('#') ? hash.slice(1) : hash;
+  const { route, query } = parseUrl(body);
+  if (route) return null;
+  const key = query.key;
+  return typeof key === 'string' && key.trim() !== '' ? key.trim() : null;
+}

@@ -1,0 +1,15 @@
+/**
+ * The web edition's document address ("/h5#/?key=…", "/h5/#/?key=…"): the
+ * bundle shows that one document in the whole window, without the shop
+ * around it, so it can open in a system browser or in the agreement page's
+ * web view.
+ */
+import { createApp, h } from 'vue';
+import AgreementDocument from './index.vue';
+
+/** The document scrolls in the whole window (the shop's own page frames are not there). */
+const WINDOW = { position: 'fixed', inset: '0', overflowY: 'auto', background: '#fff', WebkitOverflowScrolling: 'touch' } as const;
+
+export function mountAgreementDocument(selector: string, key: string): void {
+  createApp({ render: () => h('div', { style: WINDOW }, [h(AgreementDocument, { agreementKey: key })]) }).mount(selector);
+}
