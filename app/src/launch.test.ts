@@ -29,6 +29,14 @@ describe('launch: privacy gate', () => {
     await vi.waitFor(() => expect(fake.feedback.splashClosed).toBe(true));
     expect(fake.nav.routes().includes('pages/privacy/index')).toBe(privacy);
   });
+
+  it('opens the consent page once when the app is opened on it (a reload while it showed)', async () => {
+    resetPlatformFlags();
+    const fake = createFakeHost({ system: { osName: 'ios', platform: 'ios', model: 'iPhone 15' }, launch: 'pages/privacy/index' });
+    launch({ path: 'pages/privacy/index', query: {} });
+    await vi.waitFor(() => expect(fake.feedback.splashClosed).toBe(true));
+    expect(fake.nav.routes()).toEqual(['pages/privacy/index']);
+  });
 });
 
 describe('launch: hand-overs and seeding', () => {
@@ -78,12 +86,16 @@ describe('launch: hand-overs and seeding', () => {
     expect(dispatch.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['appUpdate/checkUpdate', 'user/getInfo', 'blindNotice/init']));
   });
 
-  it('loads the fonts at launch on iOS, not on Android', () => {
-    const ios = start('ios', { agree: 1 });
+  it.each([
+    ['iOS', 'ios', true],
+    ['a Windows desktop', 'windows', true],
+    ['a Mac desktop', 'mac', true],
+    ['a Linux desktop', 'linux', true],
+    ['the developer tools', 'devtools', true],
+    ['Android (its pages load them when ready)', 'android', false],
+  ])('loads the fonts at launch or not on %s', (_name, os, atLaunch) => {
+    const fake = start(os, { agree: 1 });
     launch({ path: 'pages/tabbar/index/home' });
-    expect(ios.fonts.loaded.map((f) => f.family)).toEqual(['ZhenyanGB', 'AliHYAiHei']);
-    const android = start('android');
-    launch({ path: 'pages/tabbar/index/home' });
-    expect(android.fonts.loaded).toEqual([]);
+    expect(fake.fonts.loaded.map((f) => f.family)).toEqual(atLaunch ? ['ZhenyanGB', 'AliHYAiHei'] : []);
   });
 });

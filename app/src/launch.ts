@@ -5,7 +5,7 @@ import { host, type Query } from '@/host';
 import store from '@/store';
 import { setInviteCode } from '@/utils/invite';
 import { loadFontFace } from '@/utils/fontFace';
-import { isDevTools, isIOS } from '@/utils/platform';
+import { isAndroid } from '@/utils/platform';
 import { storage } from '@/utils/storage';
 
 export const PRIVACY_PAGE = '/pages/privacy/index';
@@ -38,7 +38,12 @@ export function launch(options: LaunchOptions): void {
   // Android has its system-level prompt; a desktop browser is treated the same.
   const osName = h.system.getSystemInfoSync().osName;
   const agree = storage.agree.get();
+  const pages = h.nav.getCurrentPages();
+  const onConsent = pages.length > 0 && pages[pages.length - 1]!.route === PRIVACY_PAGE.slice(1);
   if (osName !== 'ios' || (agree !== '' && agree !== null && agree !== undefined)) {
+    h.feedback.closeSplashscreen();
+  } else if (onConsent) {
+    // opened on the consent page itself (a reload while it showed): it is there once
     h.feedback.closeSplashscreen();
   } else {
     h.nav
@@ -77,8 +82,9 @@ export function launch(options: LaunchOptions): void {
     .then(() => store.dispatch('blindNotice/startShow'))
     .catch((error: unknown) => console.log('blindNotice error', error, '(launch.ts)'));
 
-  // 7. fonts on iOS and in the developer tools; Android pages load them when ready
-  if (isIOS() || isDevTools()) void loadFontFace();
+  // 7. fonts: every system but Android loads them now (the host fetches them
+  // after the first screen); Android pages load them when they are ready
+  if (!isAndroid()) void loadFontFace();
 
   // 8. seed the opening preferences once
   if (storage.enableOpenBoxSound.get() === '') storage.enableOpenBoxSound.set(true);

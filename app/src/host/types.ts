@@ -261,6 +261,8 @@ export interface AppPackage {
   restart(): void;
   /** opens an http(s) address outside the app */
   openURL(url: string): void;
+  /** ends the app through the system; rejects when the system keeps it open */
+  exit(): Promise<void>;
 }
 
 export interface Host {

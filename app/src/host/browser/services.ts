@@ -264,5 +264,17 @@ export function createAppPackage(win: Window): AppPackage {
       }
       win.open(url, '_blank', 'noopener,noreferrer');
     },
+    exit() {
+      // A browser closes only the windows that a script opened or that have
+      // no history of their own; otherwise it keeps the window, says nothing,
+      // and the app is told so.
+      win.close();
+      return new Promise<void>((resolve, reject) => {
+        setTimeout(() => (win.closed ? resolve() : reject({ errMsg: 'exit:fail the browser keeps this window open' } satisfies HostFailure)), EXIT_WAIT_MS);
+      });
+    },
   };
 }
+
+/** How long a closing window may take before the close counts as refused (ms). */
+const EXIT_WAIT_MS = 300;

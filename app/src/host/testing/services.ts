@@ -87,10 +87,16 @@ export function createFrames(): FakeFrames {
 export interface FakeAppPackage extends AppPackage {
   readonly restarts: number;
   readonly openedURLs: string[];
+  /** times `exit` ended the app */
+  readonly exits: number;
+  /** the next `exit` calls are refused with this failure (null: they succeed) */
+  refuseExit(failure: HostFailure | null): void;
 }
 
 export function createAppPackage(): FakeAppPackage {
   let restarts = 0;
+  let exits = 0;
+  let exitRefusal: HostFailure | null = null;
   const openedURLs: string[] = [];
   return {
     version: APP_VERSION.name,
@@ -104,6 +110,17 @@ export function createAppPackage(): FakeAppPackage {
     },
     openURL(url: string) {
       if (/^https?:\/\//i.test(String(url))) openedURLs.push(url);
+    },
+    get exits() {
+      return exits;
+    },
+    refuseExit(failure) {
+      exitRefusal = failure;
+    },
+    exit() {
+      if (exitRefusal) return Promise.reject({ ...exitRefusal });
+      exits += 1;
+      return Promise.resolve();
     },
   };
 }

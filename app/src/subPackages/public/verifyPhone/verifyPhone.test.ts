@@ -7,9 +7,9 @@ import VerifyPhone from './index.vue';
 const ROUTE = 'subPackages/public/verifyPhone/index';
 let fake: FakeHost;
 
-function open(query: Record<string, string> = { openId: 'dy-open-1' }) {
+function open(query: Record<string, string> = { openId: 'dy-open-1' }, attachTo?: Element) {
   fake = createFakeHost({ storage: { inviteCode: 'INV7' } });
-  const page = mountPage(VerifyPhone, { host: fake, route: ROUTE, query, store: createAppStore() });
+  const page = mountPage(VerifyPhone, { host: fake, route: ROUTE, query, store: createAppStore(), attachTo });
   return page.wrapper;
 }
 
@@ -26,6 +26,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('phone linking', () => {
+  it('has the focus in the phone field when it opens', async () => {
+    const root = document.body.appendChild(document.createElement('div'));
+    const w = open(undefined, root);
+    await settle();
+    expect(document.activeElement).toBe(phoneInput(w).element);
+    w.unmount();
+    root.remove();
+  });
+
   it('refuses to link before a code was requested, and checks the number first', async () => {
     const w = open();
     await phoneInput(w).setValue('123');
