@@ -44,10 +44,12 @@ describe('MenuSlider', () => {
     expect(wrapper.get('.menu-slider__marker').attributes('style')).toContain('translateX(110px)');
   });
 
-  it('a tap on the selected entry does nothing', async () => {
+  it('a tap on the selected entry changes nothing but is reported as a tap', async () => {
     const wrapper = mount(MenuSlider, { props: { menus, current: 1 } });
     await wrapper.findAll('[role="tab"]')[1].trigger('click');
     expect(wrapper.emitted('change')).toBeUndefined();
+    expect(wrapper.emitted('update:current')).toBeUndefined();
+    expect(wrapper.emitted('tap')).toEqual([[1]]);
   });
 
   it.each([

@@ -1,0 +1,129 @@
+/**
+ * Prizes held in the warehouse: the service's record of one open record
+ * (`WarehousePrizeItem`) and the display item every warehouse screen
+ * builds from it (`PrizeDisplayItem`), by one transform in three variants.
+ *
+ * - "warehouse" (the warehouse page): reference price from `productPrice`,
+ *   never selected, carries `openRecordStatus`;
+ * - "exchange" (store module `integralExchange`): reference price from
+ *   `productPrice`, `select` taken from the incoming record, carries
+ *   `openRecordId`;
+ * - "pick" (store module `productPick`): reference price from the product's
+ *   `maxPrice`, never selected, carries `openRecordId`.
+ *
+ * Every field is read null-safely: a missing record or product yields an
+ * empty title, no picture and grade 3, never an error.
+ */
+import { format } from './format';
+import { RARITY_STATE, getLevelBaseColor, getLevelTextName, type RarityGrade } from './rarity';
+
+export type RecordId = string | number;
+
+/** Where an open record stands (`openRecordStatus`). */
+export const OPEN_RECORD_STATUS = Object.freeze({
+  /** in the warehouse, not yet used */
+  WAREHOUSE: 0,
+  /** shipped to the user */
+  PICKED_UP: 1,
+  /** exchanged for points */
+  EXCHANGED: 2,
+} as const);
+
+/** The product as configured in the box it was won from. */
+export interface WarehouseProduct {
+  productName?: string | null;
+  productImage?: string | null;
+  gradeCode?: number | string | null;
+  /** the product's top price, yuan */
+  maxPrice?: number | string | null;
+  blindboxId?: RecordId | null;
+  blindboxProductId?: RecordId | null;
+  shopId?: RecordId | null;
+}
+
+/** One element of the warehouse list reply. */
+export interface WarehousePrizeItem {
+  openRecordId?: RecordId | null;
+  openRecordStatus?: number | null;
+  /** reference price, yuan */
+  productPrice?: number | string | null;
+  /** points received on exchange */
+  exchangeCredit?: number | string | null;
+  blindboxProduct?: WarehouseProduct | null;
+  /** added by store module `integralExchange` before it transforms */
+  select?: boolean | null;
+}
+
+export interface PrizeDisplayItem {
+  title: string;
+  /** the reference price as display text, without a currency sign */
+  refPrice: string;
+  /** the exchange points as display text */
+  exchangeCredit: string;
+  image?: string;
+  select: boolean;
+  level: RarityGrade;
+  levelColor: string;
+  levelText: string;
+  blindboxId?: RecordId;
+  blindboxProductId?: RecordId;
+  shopId?: RecordId;
+  /** exchange and pick variants */
+  openRecordId?: RecordId;
+  /** warehouse variant */
+  openRecordStatus?: number;
+}
+
+export type PrizeVariant = 'warehouse' | 'exchange' | 'pick';
+
+const present = <T>(value: T | null | undefined): value is T => value !== null && value !== undefined;
+
+/** A grade 0..3 (also given as numeric text); anything else is the default grade 3. */
+export function gradeOf(value: unknown): RarityGrade {
+  if (value === null || value === undefined || value === '') return RARITY_STATE.GENERAL;
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 0 && n <= 3 ? (n as RarityGrade) : RARITY_STATE.GENERAL;
+}
+
+/** One display item from one warehouse record. */
+export function prizeItem(record: WarehousePrizeItem | null | undefined, variant: PrizeVariant): PrizeDisplayItem {
+  const r = record ?? {};
+  const product = r.blindboxProduct ?? {};
+  const level = gradeOf(product.gradeCode);
+  const item: PrizeDisplayItem = {
+    title: present(product.productName) ? String(product.productName) : '',
+    refPrice: format(variant === 'pick' ? product.maxPrice : r.productPrice),
+    exchangeCredit: format(r.exchangeCredit),
+    select: variant === 'exchange' ? r.select === true : false,
+    level,
+    levelColor: getLevelBaseColor(level) ?? '',
+    levelText: getLevelTextName(level) ?? '',
+  };
+  if (typeof product.productImage === 'string' && product.productImage !== '') item.image = product.productImage;
+  if (present(product.blindboxId)) item.blindboxId = product.blindboxId;
+  if (present(product.blindboxProductId)) item.blindboxProductId = product.blindboxProductId;
+  if (present(product.shopId)) item.shopId = product.shopId;
+  if (variant === 'warehouse') {
+    if (present(r.openRecordStatus)) item.openRecordStatus = Number(r.openRecordStatus);
+  } else if (present(r.openRecordId)) {
+    item.openRecordId = r.openRecordId;
+  }
+  return item;
+}
+
+/** The display items of a list of records, one for one, in the same order; anything but a list gives none. */
+export function products(list: ReadonlyArray<WarehousePrizeItem | null | undefined> | null | undefined, variant: PrizeVariant): PrizeDisplayItem[] {
+  return Array.isArray(list) ? list.map((record) => prizeItem(record, variant)) : [];
+}
+
+/** The records of a list reply's `data.list`: anything but a list counts as empty. */
+export function listOf<T>(data: unknown): T[] {
+  const list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined;
+  return Array.isArray(list) ? (list as T[]) : [];
+}
+
+/** A list reply's `data.total` as a count (0 when missing or not a number). */
+export function totalOf(data: unknown): number {
+  const total = data && typeof data === 'object' ? Number((data as { total?: unknown }).total) : 0;
+  return Number.isFinite(total) && total > 0 ? Math.floor(total) : 0;
+}
