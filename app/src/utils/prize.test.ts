@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gradeOf, listOf, products, totalOf, type PrizeVariant, type WarehousePrizeItem } from './prize';
+import { gradeOf, products, type PrizeVariant, type WarehousePrizeItem } from './prize';
 
 const record: WarehousePrizeItem = {
   openRecordId: 41,
@@ -80,17 +80,5 @@ describe('the prize display item', () => {
     [undefined, 3],
   ])('grade %j reads as %j', (value, grade) => {
     expect(gradeOf(value)).toBe(grade);
-  });
-});
-
-describe('list replies', () => {
-  it.each([
-    [{ list: [{ a: 1 }], total: 5 }, 1, 5],
-    [{ list: 'x', total: '12' }, 0, 12],
-    [{ total: null }, 0, 0],
-    [null, 0, 0],
-  ])('%j has %i records of %i', (data, count, total) => {
-    expect(listOf(data)).toHaveLength(count);
-    expect(totalOf(data)).toBe(total);
   });
 });

@@ -14,7 +14,8 @@ import api from '@/api';
 import { host } from '@/host';
 import { format } from '@/utils/format';
 import { request } from '@/utils/request';
-import { listOf, products as toDisplay, totalOf, type PrizeDisplayItem, type RecordId, type WarehousePrizeItem } from '@/utils/prize';
+import { listOf, totalOf } from '@/utils/paged';
+import { products as toDisplay, type PrizeDisplayItem, type RecordId, type WarehousePrizeItem } from '@/utils/prize';
 
 export const MODULE_NAME = 'integralExchange';
 
@@ -88,7 +89,7 @@ export default defineModule<IntegralExchangeState>({
       const points = state.isSelectAll
         ? new Big(state.totalPrice || 0).minus(sumOf(state.products.filter((item) => !item.select)))
         : sumOf(state.products.filter((item) => item.select));
-      return format(points.toFixed(2));
+      return format(points.toFixed(2), 2);
     },
   },
   mutations: {

@@ -1,12 +1,155 @@
-/** Store module `integralRecord`: its feature fills it in. */
+/**
+ * Store module `integralRecord`: the user's points ledger, ten records at a
+ * time, newest first, grouped by calendar month for the points record page.
+ */
+import dayjs from 'dayjs';
 import { defineModule } from '../../define';
+import api from '@/api';
+import { host } from '@/host';
+import { format } from '@/utils/format';
+import { request } from '@/utils/request';
+import { listOf, totalOf } from '@/utils/paged';
 
 export const MODULE_NAME = 'integralRecord';
 
-export default defineModule<Record<string, never>>({
+export const SET_PAGE = 'SET_PAGE';
+export const SET_PAGE_SIZE = 'SET_PAGE_SIZE';
+export const SET_TOTAL = 'SET_TOTAL';
+export const SET_RECORD = 'SET_RECORD';
+export const ADD_RECORD = 'ADD_RECORD';
+export const SET_LOADING = 'SET_LOADING';
+
+/** `recordType`: points added or taken. */
+export const RECORD_TYPE = Object.freeze({ ADDED: 1, TAKEN: 2 });
+
+/** One change of the balance as the service returns it. */
+export interface PointsRecord {
+  /** "YYYY-MM-DD HH:mm:ss", local time */
+  createTime?: string | null;
+  recordType?: number | string | null;
+  amount?: number | string | null;
+  recordContent?: string | null;
+  /** the balance after the change */
+  remainAmount?: number | string | null;
+}
+
+export interface RecordDisplay {
+  /** the record's time in milliseconds */
+  unix: number;
+  /** "MM月DD日 HH:mm" */
+  createTime: string;
+  /** sign, blank, amount: "+ 50", "- 50", " 50" */
+  amount: string;
+  title: string;
+  blance: string;
+}
+
+export interface MonthGroup {
+  /** start of the month in milliseconds, local time */
+  unix: number;
+  /** "YYYY-MM" */
+  displayTime: string;
+  items: RecordDisplay[];
+}
+
+export interface IntegralRecordState {
+  page: number;
+  pageSize: number;
+  total: number;
+  record: PointsRecord[];
+  loading: boolean;
+}
+
+export type LoadMoreState = 'loading' | 'nomore' | '';
+
+function signOf(type: unknown): string {
+  const n = Number(type);
+  return n === RECORD_TYPE.ADDED ? '+' : n === RECORD_TYPE.TAKEN ? '-' : '';
+}
+
+/** A record as the page shows it; a record without a readable time sorts last (time 0). */
+export function recordDisplay(record: PointsRecord | null | undefined): RecordDisplay {
+  const r = record ?? {};
+  const time = dayjs(typeof r.createTime === 'string' ? r.createTime : undefined);
+  const valid = typeof r.createTime === 'string' && time.isValid();
+  return {
+    unix: valid ? time.valueOf() : 0,
+    createTime: valid ? time.format('MM月DD日 HH:mm') : '',
+    amount: `${signOf(r.recordType)} ${format(r.amount)}`,
+    title: r.recordContent === null || r.recordContent === undefined ? '' : String(r.recordContent),
+    blance: format(r.remainAmount),
+  };
+}
+
+/**
+ * The records grouped by calendar month, newest month first; within a
+ * month newest first, records of the same time in the order received.
+ */
+export function groupByMonth(records: readonly PointsRecord[]): MonthGroup[] {
+  const groups = new Map<number, MonthGroup>();
+  for (const record of records) {
+    const item = recordDisplay(record);
+    const start = dayjs(item.unix).startOf('month');
+    const unix = start.valueOf();
+    let group = groups.get(unix);
+    if (!group) {
+      group = { unix, displayTime: start.format('YYYY-MM'), items: [] };
+      groups.set(unix, group);
+    }
+    group.items.push(item);
+  }
+  const sorted = [...groups.values()].sort((a, b) => b.unix - a.unix);
+  // Array.prototype.sort is stable: equal times keep the order received
+  for (const group of sorted) group.items.sort((a, b) => b.unix - a.unix);
+  return sorted;
+}
+
+export default defineModule<IntegralRecordState>({
   namespaced: true,
-  state: () => ({}),
+  state: () => ({ page: 1, pageSize: 10, total: 0, record: [], loading: false }),
+  getters: {
+    recordCount: (state): number => state.record.length,
+    rnederRecord: (state): MonthGroup[] => groupByMonth(state.record),
+    loadMoreState: (state): LoadMoreState => (state.loading ? 'loading' : state.record.length >= state.total ? 'nomore' : ''),
+    showLoadMore: (state): boolean => state.loading,
+  },
+  mutations: {
+    [SET_PAGE](state, page: number) {
+      state.page = page;
+    },
+    [SET_PAGE_SIZE](state, size: number) {
+      state.pageSize = size;
+    },
+    [SET_TOTAL](state, total: number) {
+      state.total = total;
+    },
+    [SET_RECORD](state, records: PointsRecord[]) {
+      state.record = records;
+    },
+    [ADD_RECORD](state, records: PointsRecord[]) {
+      state.record = [...state.record, ...records];
+    },
+    [SET_LOADING](state, flag: boolean) {
+      state.loading = flag;
+    },
+  },
   actions: {
-    // Dispatches before the feature lands do nothing.
+    /** Loads page `page` of the ledger and appends it; a failure keeps what is loaded. */
+    async getRecord({ state, commit }): Promise<void> {
+      if (state.loading) return;
+      const feedback = host().feedback;
+      feedback.showLoading({ title: '' });
+      commit(SET_LOADING, true);
+      try {
+        const envelope = await request(api.getIntegralRecord, { page: state.page, pageSize: state.pageSize }, 'POST');
+        commit(ADD_RECORD, listOf<PointsRecord>(envelope.data));
+        commit(SET_TOTAL, totalOf(envelope.data));
+      } catch (error) {
+        console.log(`${MODULE_NAME}/getRecord error`, error, '(store/modules/integralRecord/index.ts)');
+      } finally {
+        feedback.hideLoading();
+        commit(SET_LOADING, false);
+      }
+    },
   },
 });
