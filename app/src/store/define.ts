@@ -13,3 +13,13 @@ export function defineModule<S>(module: Module<S, RootState>): Module<S, RootSta
 export function joinNamespace(module: string, name: string): string {
   return `${module}/${name}`;
 }
+
+/**
+ * Mutations that set one field of a module's state:
+ * `const set = fieldSetter<MyState>();` then `[SET_PAGE]: set('page')`.
+ */
+export function fieldSetter<S>(): <K extends keyof S>(key: K) => (state: S, value: S[K]) => void {
+  return (key) => (state, value) => {
+    state[key] = value;
+  };
+}

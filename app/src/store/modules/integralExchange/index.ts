@@ -9,7 +9,7 @@
  * deselected ones.
  */
 import Big from 'big.js';
-import { defineModule } from '../../define';
+import { defineModule, fieldSetter } from '../../define';
 import api from '@/api';
 import { host } from '@/host';
 import { format } from '@/utils/format';
@@ -77,6 +77,8 @@ export function exchangeBody(state: Pick<IntegralExchangeState, 'isSelectAll' | 
 
 const log = (what: string, value: unknown): void => console.log(`${MODULE_NAME}/${what}`, value, '(store/modules/integralExchange/index.ts)');
 
+const set = fieldSetter<IntegralExchangeState>();
+
 export default defineModule<IntegralExchangeState>({
   namespaced: true,
   state: () => ({ products: [], page: 1, pageSize: 20, total: 0, totalPrice: 0, isSelectAll: false, ratio: 1, loading: false }),
@@ -93,18 +95,10 @@ export default defineModule<IntegralExchangeState>({
     },
   },
   mutations: {
-    [SET_PAGE](state, page: number) {
-      state.page = page;
-    },
-    [SET_PAGE_SIZE](state, size: number) {
-      state.pageSize = size;
-    },
-    [SET_TOTAL](state, total: number) {
-      state.total = total;
-    },
-    [SET_IS_SELECT_ALL](state, flag: boolean) {
-      state.isSelectAll = flag;
-    },
+    [SET_PAGE]: set('page'),
+    [SET_PAGE_SIZE]: set('pageSize'),
+    [SET_TOTAL]: set('total'),
+    [SET_IS_SELECT_ALL]: set('isSelectAll'),
     [TOGGLE_SELECT_ALL_PRODUCT](state, flag: boolean) {
       state.isSelectAll = flag;
       state.products = state.products.map((item) => ({ ...item, select: flag }));
@@ -113,24 +107,16 @@ export default defineModule<IntegralExchangeState>({
       if (!state.products[index]) return;
       state.products = state.products.map((item, i) => (i === index ? { ...item, select: !item.select } : item));
     },
-    [SET_PRODUCTS](state, items: PrizeDisplayItem[]) {
-      state.products = items;
-    },
+    [SET_PRODUCTS]: set('products'),
     [ADD_PRODUCTS](state, items: PrizeDisplayItem[]) {
       state.products = [...state.products, ...items];
     },
     [CLEAR_PRODUCTS](state) {
       state.products = [];
     },
-    [SET_LOADING](state, flag: boolean) {
-      state.loading = flag;
-    },
-    [SET_TOTAL_PRICE](state, value: number) {
-      state.totalPrice = value;
-    },
-    [SET_RATIO](state, value: number) {
-      state.ratio = value;
-    },
+    [SET_LOADING]: set('loading'),
+    [SET_TOTAL_PRICE]: set('totalPrice'),
+    [SET_RATIO]: set('ratio'),
   },
   actions: {
     onProductClick({ commit }, index: number) {

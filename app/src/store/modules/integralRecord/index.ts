@@ -3,7 +3,7 @@
  * time, newest first, grouped by calendar month for the points record page.
  */
 import dayjs from 'dayjs';
-import { defineModule } from '../../define';
+import { defineModule, fieldSetter } from '../../define';
 import api from '@/api';
 import { host } from '@/host';
 import { format } from '@/utils/format';
@@ -104,6 +104,8 @@ export function groupByMonth(records: readonly PointsRecord[]): MonthGroup[] {
   return sorted;
 }
 
+const set = fieldSetter<IntegralRecordState>();
+
 export default defineModule<IntegralRecordState>({
   namespaced: true,
   state: () => ({ page: 1, pageSize: 10, total: 0, record: [], loading: false }),
@@ -114,24 +116,14 @@ export default defineModule<IntegralRecordState>({
     showLoadMore: (state): boolean => state.loading,
   },
   mutations: {
-    [SET_PAGE](state, page: number) {
-      state.page = page;
-    },
-    [SET_PAGE_SIZE](state, size: number) {
-      state.pageSize = size;
-    },
-    [SET_TOTAL](state, total: number) {
-      state.total = total;
-    },
-    [SET_RECORD](state, records: PointsRecord[]) {
-      state.record = records;
-    },
+    [SET_PAGE]: set('page'),
+    [SET_PAGE_SIZE]: set('pageSize'),
+    [SET_TOTAL]: set('total'),
+    [SET_RECORD]: set('record'),
     [ADD_RECORD](state, records: PointsRecord[]) {
       state.record = [...state.record, ...records];
     },
-    [SET_LOADING](state, flag: boolean) {
-      state.loading = flag;
-    },
+    [SET_LOADING]: set('loading'),
   },
   actions: {
     /** Loads page `page` of the ledger and appends it; a failure keeps what is loaded. */
