@@ -7,9 +7,9 @@
 import { createApp, h } from 'vue';
 import AgreementDocument from './index.vue';
 
-/** The document scrolls in the whole window (the shop's own page frames are not there). */
+/** The document scrolls in the whole window (the shop's own page frames are not there); keys scroll it too. */
 const WINDOW = { position: 'fixed', inset: '0', overflowY: 'auto', background: '#fff', WebkitOverflowScrolling: 'touch' } as const;
 
 export function mountAgreementDocument(selector: string, key: string): void {
-  createApp({ render: () => h('div', { style: WINDOW }, [h(AgreementDocument, { agreementKey: key })]) }).mount(selector);
+  createApp({ render: () => h('main', { style: WINDOW, tabindex: 0 }, [h(AgreementDocument, { agreementKey: key })]) }).mount(selector);
 }
