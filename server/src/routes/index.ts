@@ -6,8 +6,10 @@ import boxes from './boxes.js';
 import opening from './opening.js';
 import cashier from './cashier.js';
 import agreements from './agreements.js';
+import addresses from './addresses.js';
+import shipping from './shipping.js';
 
 /** One area of routes, registered under /api. */
 export type RouteArea = (api: Api, ctx: AppContext) => void | Promise<void>;
 
-export const AREAS: readonly RouteArea[] = [accounts, home, boxes, opening, cashier, agreements];
+export const AREAS: readonly RouteArea[] = [accounts, home, boxes, opening, cashier, agreements, addresses, shipping];
