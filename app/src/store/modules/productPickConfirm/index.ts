@@ -1,12 +1,21 @@
-/** Store module `productPickConfirm`: its feature fills it in. */
+/** Store module `productPickConfirm`: the prizes chosen for pick-up, handed from the selection page to the confirmation page. */
 import { defineModule } from '../../define';
+import type { PickProduct } from '../productPick/products';
 
 export const MODULE_NAME = 'productPickConfirm';
 
-export default defineModule<Record<string, never>>({
+export const SET_PRODUCTS = 'SET_PRODUCTS';
+
+export interface ProductPickConfirmState {
+  products: PickProduct[];
+}
+
+export default defineModule<ProductPickConfirmState>({
   namespaced: true,
-  state: () => ({}),
-  actions: {
-    // Dispatches before the feature lands do nothing.
+  state: () => ({ products: [] }),
+  mutations: {
+    [SET_PRODUCTS](state, products: PickProduct[]) {
+      state.products = [...products];
+    },
   },
 });
