@@ -1,0 +1,126 @@
+/**
+ * Shipping prizes home, walked as a new user would: the address book from
+ * the me tab, and a pick-up of two won prizes to a new address made on the
+ * way, which the shop then ships with its operator command.
+ */
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
+
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
+
+let shop: Shop;
+
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(async () => {
+  await shop?.stop();
+});
+
+async function api<T>(path: string, token: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${shop.baseURL}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { code: string; data: T };
+  if (envelope.code !== '200') throw new Error(`${path}: ${JSON.stringify(envelope)}`);
+  return envelope.data;
+}
+
+/** Buys `num` boxes of the first box with points and opens them all, as the opening screen does. */
+async function winPrizes(record: LoginRecord, num: number): Promise<Array<{ openRecordId: number; productName: string }>> {
+  const boxes = await api<Array<{ blindboxId: number }>>('/blindboxMain/public/directList', record.token);
+  const { blindboxOrderId } = await api<{ blindboxOrderId: number }>('/blindboxMain/createBoxOrder', record.token, { blindboxId: boxes[0].blindboxId, num, payType: 0 });
+  await api('/blindboxOrder/gotoPayBlindbox', record.token, { blindboxOrderId, boxPayType: 0 });
+  const opened = await api<{ prizeResult: Array<{ openRecordId: number; productName: string }> }>('/blindboxMain/openBox', record.token, { blindboxOrderId });
+  await api('/blindboxMain/extractUpdateBoxProductStatus', record.token, { blindboxOrderId, openRecordIds: opened.prizeResult.map((p) => p.openRecordId) });
+  return opened.prizeResult;
+}
+
+/** The operator command, on the service's own database, as the shop runs it. */
+function shopCommand(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/index.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DB_PATH: shop.dbPath },
+    encoding: 'utf8',
+  });
+}
+
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+async function onPage(page: Page, route: string): Promise<Locator> {
+  await expect.poll(() => hash(page).split('?')[0], { timeout: 10_000 }).toBe(`#/${route}`);
+  return frame(page, route);
+}
+
+/** Picks province, city and area in the open region picker and confirms. */
+async function pickRegion(page: Page, province: string, city: string, area: string): Promise<void> {
+  const picker = page.getByRole('dialog', { name: '选择所在地区' });
+  await expect.poll(() => picker.isVisible()).toBe(true);
+  for (const name of [province, city, area]) {
+    const option = picker.getByRole('button', { name, exact: true });
+    await expect.poll(() => option.count()).toBeGreaterThan(0);
+    await option.first().click();
+    // the next column follows the wheel once it has settled
+    await page.waitForTimeout(400);
+  }
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => picker.isVisible()).toBe(false);
+}
+
+async function fillAddress(form: Locator, page: Page, who: { name: string; phone: string; detail: string }): Promise<void> {
+  await form.getByPlaceholder('请输入收货人').fill(who.name);
+  await form.getByPlaceholder('请输入手机号码').fill(who.phone);
+  await form.getByRole('button', { name: /^所在地区/ }).click();
+  await pickRegion(page, '浙江省', '杭州市', '西湖区');
+  await expect.poll(() => form.getByRole('button', { name: /^所在地区/ }).textContent()).toContain('浙江省-杭州市-西湖区');
+  await form.getByPlaceholder('请输入详细地址').fill(who.detail);
+}
+
+let phoneNo = 13700000300;
+
+describe('the address book', () => {
+  it('from the me tab: a new address is checked, saved, listed with its phone masked, taps pick nothing, and a confirmed delete removes it', async () => {
+    const phone = await openPhone(shop);
+    const { page } = phone;
+    await signInByApi(shop, page, String(phoneNo++));
+    await page.goto('/#/pages/tabbar/user/index');
+    await page.getByRole('button', { name: '地址管理' }).click();
+    const list = await onPage(page, 'subPackages/address/list/index');
+    await expect.poll(() => list.getByText('空空如也~').isVisible()).toBe(true);
+    await list.getByRole('button', { name: '+ 新增地址' }).click();
+    const form = await onPage(page, 'subPackages/address/edit/index');
+
+    await form.getByRole('button', { name: '保存地址' }).click();
+    await expect.poll(() => page.getByText('请输入收货人！').isVisible()).toBe(true);
+    await form.getByPlaceholder('请输入收货人').fill('陈七');
+    await form.getByPlaceholder('请输入手机号码').fill('12912345678');
+    await form.getByRole('button', { name: '保存地址' }).click();
+    await expect.poll(() => page.getByText('请输入正确的手机号！').isVisible()).toBe(true);
+
+    await fillAddress(form, page, { name: '陈七', phone: '13612345678', detail: '文三路8号' });
+    await form.getByRole('switch').click();
+    await form.getByRole('button', { name: '保存地址' }).click();
+
+    const back = await onPage(page, 'subPackages/address/list/index');
+    const entry = back.getByRole('button', { name: /陈七/ }).first();
+    await expect.poll(() => entry.textContent()).toContain('136****5678');
+    await expect.poll(() => entry.textContent()).toContain('浙江省-杭州市-西湖区 文三路8号');
+    await expect.poll(() => entry.textContent()).toContain('默认');
+    await entry.click({ force: true });
+    expect(hash(page)).toBe('#/subPackages/address/list/index');
+
+    await back.getByRole('button', { name: '删除 陈七 的地址', includeHidden: true }).dispatchEvent('click');
+    const dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await expect.poll(() => dialog.textContent()).toContain('是否删除此地址？');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.getByText('删除成功~').isVisible()).toBe(true);
+    await expect.poll(() => back.getByText('空空如也~').isVisible(), { timeout: 5000 }).toBe(true);
+    expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
