@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { installHost } from '@/host';
 import { createBrowserHost } from '@/host/browser';
-import store from '@/store';
+import store, { storeKey } from '@/store';
 import { mixinPlugin } from '@/utils/mixin';
 import { launch } from './launch';
 import '@/styles/base.css';
@@ -20,6 +20,7 @@ if (browserHost.webDocument !== null) {
   const app = createApp(App);
   app.use(browserHost);
   app.use(store);
+  app.provide(storeKey, store);
   app.use(mixinPlugin);
 
   // the launch page is on the stack before the launch sequence opens anything over it

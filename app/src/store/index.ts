@@ -2,7 +2,8 @@
 import { createStore, type Module, type Store } from 'vuex';
 import { getCurrentInstance, inject, type InjectionKey } from 'vue';
 import api from '@/api';
-import { tryCredentialsRequest } from '@/utils/request';
+import { onSessionEnd, tryCredentialsRequest } from '@/utils/request';
+import { registerLoadingState } from '@/utils/loading';
 import { loginRecord } from '@/utils/storage';
 import type { RootState } from './define';
 import productPick from './modules/productPick';
@@ -62,6 +63,12 @@ export function createAppStore(): AppStore {
       },
     },
     modules: MODULES,
+  });
+  // the request layer and the loading helpers reach the newest store through these hooks
+  onSessionEnd(() => void created.dispatch('user/clearUserInfo'));
+  registerLoadingState({
+    show: (payload) => created.dispatch('showLoading/show', payload),
+    hide: () => created.dispatch('showLoading/hide'),
   });
   return created as unknown as AppStore;
 }

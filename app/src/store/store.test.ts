@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeHost, envelope, type FakeHost } from '@/host/testing';
+import { createFakeHost, envelope, settle, type FakeHost } from '@/host/testing';
 import api from '@/api';
 import { createAppStore } from '@/store';
+import { hideLoading, showLoading } from '@/utils/loading';
+import { request } from '@/utils/request';
 import { storage } from '@/utils/storage';
 
 let fake: FakeHost;
@@ -71,5 +73,20 @@ describe('store root', () => {
     fake.http.reply(api.doPointer, envelope(null));
     await store.dispatch('doPointer', { eventType: 3, productIds: '5,6' });
     expect(fake.http.requests.map((r) => [r.path, r.method, r.data])).toEqual([[api.doPointer, 'POST', { eventType: 3, productIds: '5,6' }]]);
+  });
+
+  it('a new store takes over the session end of the request layer and the loading helpers', async () => {
+    const store = createAppStore();
+    storage.loginRecord.set({ token: 't' });
+    fake.http.reply(api.GetUser, envelope({ name: '用户0001' }));
+    await store.dispatch('user/getInfo');
+    fake.http.reply('/some/endpoint', envelope(null, '20004', '请登录'));
+    await expect(request('/api/some/endpoint')).rejects.toBeTruthy();
+    await settle();
+    expect(store.state.user.userInfo).toBeNull();
+    showLoading({ title: '开箱中' });
+    expect([store.state.showLoading.isShow, store.state.showLoading.title]).toEqual([true, '开箱中']);
+    hideLoading();
+    expect(store.state.showLoading.isShow).toBe(false);
   });
 });

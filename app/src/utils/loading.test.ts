@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '@/host/testing';
-import store from '@/store';
+import { createAppStore, type AppStore } from '@/store';
 import { _hideLoading, _showLoading, hideLoading, showLoading } from './loading';
 
 let fake: FakeHost;
+let store: AppStore;
 const isShow = () => store.getters['showLoading/isShow'] as boolean;
 
 beforeEach(() => {
   vi.useFakeTimers();
   fake = createFakeHost();
-  void store.dispatch('showLoading/hide');
+  store = createAppStore();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,9 +1,27 @@
 /**
  * The loading state helpers driving store module `showLoading`, and the
  * host's own loading operations kept reachable as `_showLoading`/`_hideLoading`.
+ * The store registers the loading state (`registerLoadingState`) when it is
+ * created, so these helpers need no store of their own.
  */
 import { host, type LoadingOptions } from '@/host';
-import store from '@/store';
+
+/** Where the loading state lives: the actions `show` and `hide` of store module `showLoading`. */
+export interface LoadingState {
+  show(payload: { title: string; mask: boolean }): unknown;
+  hide(): unknown;
+}
+
+let loadingState: LoadingState | null = null;
+
+export function registerLoadingState(state: LoadingState): void {
+  loadingState = state;
+}
+
+function state(): LoadingState {
+  if (!loadingState) throw new Error('no loading state is registered');
+  return loadingState;
+}
 
 export interface LoadingCallbacks {
   success?: (result: unknown) => void;
@@ -43,7 +61,7 @@ function settle(work: () => unknown, callbacks: LoadingCallbacks): boolean {
 
 export function showLoading(options: ShowLoadingOptions = {}): void {
   const { title = '加载中...', mask = false, timeout } = options;
-  const shown = settle(() => store.dispatch('showLoading/show', { title, mask }), options);
+  const shown = settle(() => state().show({ title, mask }), options);
   if (shown && typeof timeout === 'number' && timeout > 0) {
     cancelAutoHide();
     autoHide = setTimeout(() => {
@@ -55,7 +73,7 @@ export function showLoading(options: ShowLoadingOptions = {}): void {
 
 export function hideLoading(options: LoadingCallbacks = {}): void {
   cancelAutoHide();
-  settle(() => store.dispatch('showLoading/hide'), options);
+  settle(() => state().hide(), options);
 }
 
 /** The host's loading indicator, kept under its own names. */

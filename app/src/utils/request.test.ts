@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, envelope, type FakeHost, type FakeReply } from '@/host/testing';
-import store from '@/store';
-import { maskSecrets, request, request1, tryCredentialsRequest, PHONE_LOGIN_PAGE, type RequestOptions } from './request';
+import { maskSecrets, onSessionEnd, request, request1, tryCredentialsRequest, PHONE_LOGIN_PAGE, type RequestOptions } from './request';
 import { storage } from './storage';
 
 const URL = 'http://shop.test/api/some/endpoint';
@@ -49,7 +48,8 @@ describe('request outcome table', () => {
   it.each(cases)('$name', async ({ reply, options, outcome, toast, signedOut }) => {
     storage.loginRecord.set(LOGIN);
     fake.http.reply(URL, reply);
-    const clear = vi.spyOn(store, 'dispatch');
+    const ended = vi.fn();
+    onSessionEnd(ended);
     const settled = request(URL, { x: 1 }, 'POST', { loadingText: '请稍候', ...options }).then(
       (value) => ({ outcome: 'resolve' as const, value }),
       (reason: unknown) => ({ outcome: 'reject' as const, reason }),
@@ -62,10 +62,11 @@ describe('request outcome table', () => {
     expect(fake.feedback.loading === null).toBe(outcome === 'reject');
     if (signedOut) {
       expect(storage.loginRecord.get()).toBe('');
-      expect(clear).toHaveBeenCalledWith('user/clearUserInfo');
+      expect(ended).toHaveBeenCalledTimes(1);
       expect(fake.nav.routes().at(-1)).toBe(PHONE_LOGIN_PAGE.slice(1));
     } else {
       expect(storage.loginRecord.get()).toEqual(LOGIN);
+      expect(ended).not.toHaveBeenCalled();
       expect(fake.nav.log.filter((c) => c.method === 'navigateTo')).toEqual([]);
     }
     if (result.outcome === 'reject' && reply.fail) expect(result.reason).toMatchObject({ errMsg: 'request:fail timeout' });

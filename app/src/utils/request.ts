@@ -5,7 +5,6 @@
 import { host, type HttpMethod, type HttpResponse, type HostFailure } from '@/host';
 import { NETWORK_TIMEOUT } from '@/config/pages';
 import { TENANT } from '@/config/env';
-import store from '@/store';
 import { accessToken, storage } from './storage';
 
 export interface Envelope<T = unknown> {
@@ -77,9 +76,23 @@ function send(url: string, data: RequestData, method: HttpMethod, header: Record
   return host().http.request({ url, data: data ?? {}, method, header, timeout: NETWORK_TIMEOUT.request });
 }
 
+let sessionEndHook: () => void = () => undefined;
+
+/**
+ * What else a session-ending reply ends: the store registers the clearing
+ * of its user when it is created, so this layer needs no store of its own.
+ */
+export function onSessionEnd(hook: () => void): void {
+  sessionEndHook = hook;
+}
+
 /** Signs the user out after a session-ending reply and opens phone login on top. */
 function endSession(): void {
-  void store.dispatch('user/clearUserInfo');
+  try {
+    sessionEndHook();
+  } catch (error) {
+    console.log('session end failed', error);
+  }
   storage.loginRecord.remove();
   host().nav.navigateTo(PHONE_LOGIN_PAGE).catch(() => undefined);
 }
