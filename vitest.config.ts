@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
+          // silences the request log once for every client test
+          setupFiles: ['app/src/host/testing/setup.ts'],
           // Vant's per-component style imports (.css) must pass through Vite
           server: { deps: { inline: ['vant'] } },
         },

@@ -11,7 +11,6 @@ function start(osName: string, stored: Record<string, unknown> = {}, model = 'Pi
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   globalData.isIphone = false;
   globalData.productShareItem = undefined;
 });

@@ -42,7 +42,6 @@ describe('showLoading / hideLoading', () => {
     const spy = vi.spyOn(store, 'dispatch').mockImplementation(() => {
       throw new Error('boom');
     });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const fail = vi.fn();
     const complate = vi.fn();
     expect(() => showLoading({ fail, complate, timeout: 100 })).not.toThrow();

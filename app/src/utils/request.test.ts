@@ -11,7 +11,6 @@ let fake: FakeHost;
 beforeEach(() => {
   vi.useFakeTimers();
   fake = createFakeHost();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

@@ -24,7 +24,6 @@ describe('notice pop-up', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     fake = createFakeHost();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     wrapper?.unmount();

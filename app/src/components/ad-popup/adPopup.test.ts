@@ -25,7 +25,6 @@ describe('advert pop-up', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(DAY1);
     fake = createFakeHost();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     wrapper?.unmount();

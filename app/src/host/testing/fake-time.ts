@@ -7,14 +7,13 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { settle } from './mount-page';
 
 /**
- * Before each test: fake timers and a silent `console.log` (the request
- * layer and the pages log their failures). After each: pending timers
- * dropped, real timers back and every spy restored.
+ * Before each test: fake timers (`console.log` is silenced for every test
+ * by the set-up file). After each: pending timers dropped, real timers back
+ * and every spy restored.
  */
 export function useFakeTime(): void {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     vi.clearAllTimers();

@@ -11,7 +11,6 @@ let wrapper: VueWrapper | null = null;
 beforeEach(() => {
   fake = createFakeHost();
   fake.nav.setStack(['pages/tabbar/index/home', 'pages/tabbar/blindBox/open?blindboxOrderId=1&blindBoxId=1']);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   wrapper?.unmount();

@@ -29,7 +29,6 @@ function openScreen(prizes: ReturnType<typeof prize>[]) {
   fake.http.reply(api.openBox, envelope({ prizeResult: prizes }));
   fake.http.reply(api.getBlindboxAllProduct, envelope(PRODUCTS));
   fake.http.reply(api.extractUpdateBoxProductStatus, envelope({ opened: 1 }));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   page = mountPage(OpenPage, {
     host: fake,
     route: 'pages/tabbar/blindBox/open',

@@ -81,7 +81,6 @@ describe('home tab', () => {
 
   beforeEach(() => {
     fake = createFakeHost();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     page?.wrapper.unmount();

@@ -23,7 +23,6 @@ async function advance(ms: number): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fake = createFakeHost();
   store = createAppStore();
 });

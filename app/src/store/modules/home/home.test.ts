@@ -8,7 +8,6 @@ describe('store module home: getNewMessageTips', () => {
   let fake: FakeHost;
   beforeEach(() => {
     fake = createFakeHost();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
 

@@ -13,7 +13,6 @@ describe('category page', () => {
   let page: MountedPage | null = null;
   beforeEach(() => {
     fake = createFakeHost();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     page?.wrapper.unmount();

@@ -7,7 +7,6 @@ import { SvgaManager, svgaManager } from './svgaManager';
 let fake: FakeHost;
 beforeEach(() => {
   fake = createFakeHost();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 describe('bgmManager', () => {
