@@ -6,6 +6,7 @@ import type { Host } from './types';
 
 export type * from './types';
 export * from './lifecycle';
+export { httpUrl } from './core/url';
 
 let current: Host | null = null;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isWebAddress, safeWebUrl } from './url';
+import { isWebAddress } from './url';
 
 describe('web-address test', () => {
   it.each([
@@ -29,24 +29,5 @@ describe('web-address test', () => {
     [42, false],
   ])('%j → %s', (value, expected) => {
     expect(isWebAddress(value)).toBe(expected);
-  });
-});
-
-describe('safe web URL', () => {
-  it.each([
-    ['https://example.com/a?b=1#c', 'https://example.com/a?b=1#c'],
-    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
-    ['  https://example.com  ', 'https://example.com/'],
-    ['javascript:alert(1)', null],
-    ['JAVASCRIPT:alert(1)', null],
-    ['data:text/html,<script>alert(1)</script>', null],
-    ['file:///etc/passwd', null],
-    ['ftp://example.com/', null],
-    ['//example.com', null],
-    ['/pages/tabbar/index/home', null],
-    ['', null],
-    [null, null],
-  ])('%j → %j', (value, expected) => {
-    expect(safeWebUrl(value)).toBe(expected);
   });
 });

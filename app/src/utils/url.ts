@@ -1,5 +1,6 @@
 /**
- * Address tests for links that leave the app.
+ * The advert pop-up's test for a link that reads like a web address (whether
+ * an address may be opened at all is `httpUrl` of the page host).
  */
 
 /**
@@ -13,19 +14,4 @@ const WEB_ADDRESS = /^(?:(?:https?|ftps?):\/\/)?(?:[^\s!@#$%^&*?.-][^\s!@#$%^&*?
 
 export function isWebAddress(value: unknown): value is string {
   return typeof value === 'string' && WEB_ADDRESS.test(value);
-}
-
-/** Only these schemes may be shown in a web view or opened outside the app. */
-const SAFE_SCHEMES = new Set(['http:', 'https:']);
-
-/** The address when it is an absolute http: or https: URL, else null. */
-export function safeWebUrl(value: unknown): string | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(value.trim());
-  } catch {
-    return null;
-  }
-  return SAFE_SCHEMES.has(parsed.protocol) ? parsed.href : null;
 }

@@ -5,6 +5,8 @@ describe('phone validation', () => {
   it.each([
     ['+ 86', '13800138000', true],
     ['+ 86', '19912345678', true],
+    ['+ 86', '12345678901', true], // "1" and ten digits: the second digit is free
+    ['+ 86', '10000000000', true],
     ['+ 86', '23800138000', false], // eleven digits starting with 2
     ['+ 86', '1380013800', false], // ten digits starting with 1
     ['+ 86', '138001380001', false],

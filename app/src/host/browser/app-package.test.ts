@@ -27,12 +27,20 @@ describe('app package of the browser host', () => {
 
   it.each([
     ['https://shop.example/h5#/?key=user_agrement', true],
+    ['http://127.0.0.1:8080/', true],
     ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['ftp://example.com/', false],
+    ['mailto:a@example.com', false],
+    ['/subPackages/public/webview/index', false],
+    ['', false],
   ])('openURL %s', (url, opened) => {
     const win = fakeWindow(true);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     createAppPackage(win as unknown as Window).openURL(url);
     expect(win.open).toHaveBeenCalledTimes(opened ? 1 : 0);
+    if (opened) expect(win.open).toHaveBeenCalledWith(url, '_blank', 'noopener,noreferrer');
     vi.restoreAllMocks();
   });
 });

@@ -1,6 +1,7 @@
 /** Clipboard, vibration, audio, fonts, display frames and the app package, in the browser. */
 import { pumpedFrames, type FrameSource, type Kick } from '../core/framePump';
 import { APP_VERSION } from '@/config/pages';
+import { httpUrl } from '../core/url';
 import type { AppPackage, AudioPlayer, Clipboard, FontFaceOptions, Fonts, Frames, HostFailure, Media, Vibration } from '../types';
 
 export function createClipboard(win: Window): Clipboard {
@@ -242,27 +243,18 @@ export function createFrames(win: Window): Frames {
   };
 }
 
-/** Only http(s) addresses are opened outside the app. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const parsed = new URL(String(url));
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 export function createAppPackage(win: Window): AppPackage {
   return {
     version: APP_VERSION.name,
     versionCode: APP_VERSION.code,
     restart: () => win.location.reload(),
     openURL(url: string) {
-      if (!isWebAddress(url)) {
+      const address = httpUrl(url);
+      if (!address) {
         console.warn('openURL: only http and https addresses are opened', url);
         return;
       }
-      win.open(url, '_blank', 'noopener,noreferrer');
+      win.open(address, '_blank', 'noopener,noreferrer');
     },
     exit() {
       // A browser closes only the windows that a script opened or that have

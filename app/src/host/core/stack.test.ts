@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PageStack, type NavMethod } from './stack';
+import { PageStack, type NavMethod, type StackChange } from './stack';
 import { createFakeHost } from '../testing';
 
 const HOME = 'pages/tabbar/index/home';
@@ -19,19 +19,21 @@ interface Case {
   routes: string[];
   /** outcome of the last step */
   fails?: RegExp;
+  /** the pages the last step closed for good, top first */
+  closed?: string[];
 }
 
 const cases: Case[] = [
-  { name: 'push opens on top', steps: [['navigateTo', `/${DETAIL}?id=3`]], routes: [HOME, DETAIL] },
-  { name: 'replace swaps the top page', steps: [['navigateTo', DETAIL], ['redirectTo', RULE]], routes: [HOME, RULE] },
-  { name: 'replace on a tab page leaves a one-page stack', steps: [['redirectTo', RULE]], routes: [RULE] },
-  { name: 'relaunch closes every page', steps: [['navigateTo', DETAIL], ['navigateTo', RULE], ['reLaunch', ORDERS]], routes: [ORDERS] },
+  { name: 'push opens on top', steps: [['navigateTo', `/${DETAIL}?id=3`]], routes: [HOME, DETAIL], closed: [] },
+  { name: 'replace swaps the top page and closes it', steps: [['navigateTo', DETAIL], ['redirectTo', RULE]], routes: [HOME, RULE], closed: [DETAIL] },
+  { name: 'replace on a tab page leaves a one-page stack', steps: [['redirectTo', RULE]], routes: [RULE], closed: [] },
+  { name: 'relaunch closes every page', steps: [['navigateTo', DETAIL], ['navigateTo', RULE], ['reLaunch', ORDERS]], routes: [ORDERS], closed: [RULE, DETAIL, HOME] },
   { name: 'relaunch into a tab page', steps: [['navigateTo', DETAIL], ['reLaunch', `/${USER}`]], routes: [USER] },
-  { name: 'back by one', steps: [['navigateTo', DETAIL], ['navigateTo', RULE], ['navigateBack', 1]], routes: [HOME, DETAIL] },
-  { name: 'back by two', steps: [['navigateTo', DETAIL], ['navigateTo', RULE], ['navigateBack', 2]], routes: [HOME] },
+  { name: 'back by one', steps: [['navigateTo', DETAIL], ['navigateTo', RULE], ['navigateBack', 1]], routes: [HOME, DETAIL], closed: [RULE] },
+  { name: 'back by two', steps: [['navigateTo', DETAIL], ['navigateTo', RULE], ['navigateBack', 2]], routes: [HOME], closed: [RULE, DETAIL] },
   { name: 'back past the first page keeps the first page', steps: [['navigateTo', DETAIL], ['navigateBack', 5]], routes: [HOME] },
   { name: 'back on a one-page stack does nothing', steps: [['navigateBack', 1]], routes: [HOME] },
-  { name: 'tab switch closes pushed pages', steps: [['navigateTo', DETAIL], ['navigateTo', RULE], ['switchTab', `/${MALL}`]], routes: [MALL] },
+  { name: 'tab switch closes pushed pages', steps: [['navigateTo', DETAIL], ['navigateTo', RULE], ['switchTab', `/${MALL}`]], routes: [MALL], closed: [RULE, DETAIL] },
   { name: 'tab switch to the tab beneath', steps: [['navigateTo', DETAIL], ['switchTab', HOME]], routes: [HOME] },
   { name: 'push of a tab page fails', steps: [['navigateTo', DETAIL], ['navigateTo', `/${MALL}`]], routes: [HOME, DETAIL], fails: /navigateTo:fail can not navigateTo a tabbar page/ },
   { name: 'replace by a tab page fails', steps: [['redirectTo', MALL]], routes: [HOME], fails: /redirectTo:fail/ },
@@ -41,13 +43,14 @@ const cases: Case[] = [
 ];
 
 describe('page stack semantics', () => {
-  it.each(cases)('pure stack: $name', ({ start, steps, routes, fails }) => {
+  it.each(cases)('pure stack: $name', ({ start, steps, routes, fails, closed }) => {
     const stack = new PageStack();
     stack.launch(start ?? HOME);
     let error: unknown = null;
+    let last: ReturnType<PageStack['run']> = null;
     steps.forEach(([method, arg], i) => {
       try {
-        stack.run(method, arg);
+        last = stack.run(method, arg);
       } catch (e) {
         if (i === steps.length - 1) error = e;
         else throw e;
@@ -56,6 +59,7 @@ describe('page stack semantics', () => {
     expect(stack.pages().map((e) => e.route)).toEqual(routes);
     if (fails) expect((error as { errMsg: string }).errMsg).toMatch(fails);
     else expect(error).toBeNull();
+    if (closed) expect(((last as StackChange | null)?.closed ?? []).map((e) => e.route)).toEqual(closed);
   });
 
   it.each(cases)('fake host: $name', async ({ start, steps, routes, fails }) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashOf, launchOptionsOf, parseUrl, fullPathOf, webDocumentKeyOf } from './url';
+import { hashOf, httpUrl, launchOptionsOf, parseUrl, fullPathOf, webDocumentKeyOf } from './url';
 
 const HOME = 'pages/tabbar/index/home';
 const DETAIL = 'subPackages/product/detail/index';
@@ -48,4 +48,23 @@ describe('webDocumentKeyOf', () => {
     ['#/pages/tabbar/index/home?key=user_agrement', null],
     ['#/subPackages/public/agreement/index?key=user_agrement', null],
   ])('%j names %j', (hash, key) => expect(webDocumentKeyOf(hash)).toBe(key));
+});
+
+describe('addresses that may leave the app', () => {
+  it.each([
+    ['https://example.com/a?b=1#c', 'https://example.com/a?b=1#c'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
+    ['  https://example.com  ', 'https://example.com/'],
+    ['javascript:alert(1)', null],
+    ['JAVASCRIPT:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['file:///etc/passwd', null],
+    ['ftp://example.com/', null],
+    ['//example.com', null],
+    ['/pages/tabbar/index/home', null],
+    ['', null],
+    [null, null],
+  ])('%j → %j', (value, expected) => {
+    expect(httpUrl(value)).toBe(expected);
+  });
 });

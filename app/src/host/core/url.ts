@@ -1,6 +1,7 @@
 /**
  * Page URLs: "/route?key=value" text to route and query and back, and the
- * hash form the browser host keeps in the address bar ("#/route?query").
+ * hash form the browser host keeps in the address bar ("#/route?query");
+ * and the test for addresses that may leave the app.
  */
 import { ENTRY_PAGE, findPage, routeOf } from '@/config/pages';
 import type { PageEntry, Query } from '../types';
@@ -80,4 +81,19 @@ export function webDocumentKeyOf(hash: string): string | null {
   if (route) return null;
   const key = query.key;
   return typeof key === 'string' && key.trim() !== '' ? key.trim() : null;
+}
+
+/** Only these schemes may be shown in a web view or opened outside the app. */
+const HTTP_SCHEMES = new Set(['http:', 'https:']);
+
+/** The address when it is an absolute http: or https: URL (normalised), else null. */
+export function httpUrl(value: unknown): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(value.trim());
+  } catch {
+    return null;
+  }
+  return HTTP_SCHEMES.has(parsed.protocol) ? parsed.href : null;
 }

@@ -3,6 +3,7 @@
  * display frames and the app package, each recording what it was asked.
  */
 import { APP_VERSION } from '@/config/pages';
+import { httpUrl } from '../core/url';
 import type { AppPackage, Clipboard, FontFaceOptions, Fonts, Frames, HostFailure, Vibration } from '../types';
 
 export interface FakeClipboard extends Clipboard {
@@ -109,7 +110,8 @@ export function createAppPackage(): FakeAppPackage {
       restarts += 1;
     },
     openURL(url: string) {
-      if (/^https?:\/\//i.test(String(url))) openedURLs.push(url);
+      const address = httpUrl(url);
+      if (address) openedURLs.push(address);
     },
     get exits() {
       return exits;

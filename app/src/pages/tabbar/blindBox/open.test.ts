@@ -70,11 +70,21 @@ describe('opening screen page', () => {
     expect(fake.media.players.every((p) => p.destroyed)).toBe(true);
   });
 
-  it('"一键开启" shows every prize at once', async () => {
+  // the second tap comes while the service is still marking the boxes opened
+  it.each([
+    ['one tap', 1],
+    ['a second tap while the first runs', 2],
+  ])('"一键开启" shows every prize at once: %s', async (_name, taps) => {
     const { fake, page } = openScreen([prize(0, 11), prize(1, 12), prize(2, 13)]);
+    fake.http.reply(api.extractUpdateBoxProductStatus, { ...envelope({ opened: 3 }), delay: 300 });
     await vi.advanceTimersByTimeAsync(1500);
-    await page.wrapper.findAll('button').find((b) => b.text() === '一键开启')!.trigger('click');
-    await vi.advanceTimersByTimeAsync(10);
+    const openAll = () => page.wrapper.findAll('button').find((b) => b.text() === '一键开启')!;
+    await openAll().trigger('click');
+    await vi.advanceTimersByTimeAsync(100);
+    if (taps === 2) await openAll().trigger('click');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fake.http.requestsTo(api.extractUpdateBoxProductStatus)).toHaveLength(1);
+    expect(page.wrapper.findAll('[role="dialog"]')).toHaveLength(1);
     expect(fake.http.requestsTo(api.extractUpdateBoxProductStatus).at(-1)!.data).toEqual({ openRecordIds: ['700', '701', '702'], blindboxOrderId: 9 });
     const dialog = page.wrapper.find('[role="dialog"]');
     expect(dialog.text()).toContain('商品11');
