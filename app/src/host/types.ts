@@ -246,6 +246,12 @@ export interface Payment {
 }
 
 /** View-frame scheduling for the lottery reel's view-side script. */
+/** A source of display frames: a call-back per frame asked for, cancellable by its handle. */
+export interface FrameSource {
+  request(callback: () => void): unknown;
+  cancel(handle: unknown): void;
+}
+
 export interface Frames {
   requestAnimationFrame(callback: (time: number) => void): number;
   cancelAnimationFrame(handle: number): void;

@@ -5,18 +5,9 @@
  * shows as zero rather than "NaN".
  */
 import Big from 'big.js';
+import { amountOrZero } from './amount';
 
-function toBig(amount: unknown): Big {
-  if (typeof amount === 'number' && Number.isFinite(amount)) return new Big(amount);
-  if (typeof amount === 'string' && amount.trim() !== '') {
-    try {
-      return new Big(amount.trim().replace(/,/g, ''));
-    } catch {
-      return new Big(0);
-    }
-  }
-  return new Big(0);
-}
+const toBig = amountOrZero;
 
 export function format(amount: unknown, decimals = 2, sign = ''): string {
   const places = Number.isInteger(decimals) && decimals >= 0 && decimals <= 8 ? decimals : 2;

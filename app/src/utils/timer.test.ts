@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearAllTimer, clearTimer, createTimer, hasTimer } from './timer';
+import { clearAllTimer, clearTimer, createPendingTimers, createTimer, hasTimer } from './timer';
 
 describe('named timer registry', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -58,5 +58,24 @@ describe('named timer registry', () => {
       createTimer('noop');
       vi.runAllTimers();
     }).not.toThrow();
+  });
+});
+
+describe('pending timers', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs each timer once and cancels those still pending together', async () => {
+    const timers = createPendingTimers();
+    const ran: string[] = [];
+    timers.later(100, () => ran.push('a'));
+    timers.later(300, () => ran.push('b'));
+    const waited = timers.wait(200).then(() => ran.push('wait'));
+    vi.advanceTimersByTime(250);
+    await waited;
+    timers.clear();
+    vi.advanceTimersByTime(1000);
+    expect(ran).toEqual(['a', 'wait']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The named timer registry: one map for the whole app from a name to the
  * handle of a pending timeout or interval. Reusing a name replaces the
- * earlier timer, so at most one timer per name is ever pending.
+ * earlier timer, so at most one timer per name is ever pending. Beside it,
+ * sets of unnamed pending timers that their owner cancels at once.
  */
 
 type Handle = ReturnType<typeof setTimeout>;
@@ -43,4 +44,33 @@ export function clearAllTimer(): void {
 /** Whether a timer is registered under `name` (a fired one-shot stays registered). */
 export function hasTimer(name: string): boolean {
   return registry.has(name);
+}
+
+/** Pending one-shot timers of one owner (a reel, the opening screen), all cancelled together when it goes away. */
+export interface PendingTimers {
+  /** runs `run` once after `ms` */
+  later(ms: number, run: () => void): void;
+  /** waits `ms` */
+  wait(ms: number): Promise<void>;
+  /** cancels every timer still pending */
+  clear(): void;
+}
+
+export function createPendingTimers(): PendingTimers {
+  const pending = new Set<Handle>();
+  function later(ms: number, run: () => void): void {
+    const handle = setTimeout(() => {
+      pending.delete(handle);
+      run();
+    }, ms);
+    pending.add(handle);
+  }
+  return {
+    later,
+    wait: (ms) => new Promise<void>((resolve) => later(ms, resolve)),
+    clear() {
+      for (const handle of pending) clearTimeout(handle);
+      pending.clear();
+    },
+  };
 }

@@ -3,16 +3,10 @@
  * a distance that follows v0·t + a·t²/2 frame by frame. The view-side script
  * and the component-side reel each hold their own instance.
  */
-import { hasHost, host } from '@/host';
-
-/** A source of display frames. */
-export interface FrameScheduler {
-  request(callback: () => void): unknown;
-  cancel(handle: unknown): void;
-}
+import { hasHost, host, type FrameSource } from '@/host';
 
 export interface MotionOptions {
-  frames?: FrameScheduler;
+  frames?: FrameSource;
   /** the clock, ms */
   now?: () => number;
 }
@@ -39,7 +33,7 @@ function defaultNow(): number {
 }
 
 /** Frames every 16 ms from a timer: each delay is 16 ms less the lateness of the previous target frame. */
-export function timerFrames(now: () => number = defaultNow): FrameScheduler {
+export function timerFrames(now: () => number = defaultNow): FrameSource {
   let target = -1;
   return {
     request(callback) {
@@ -56,7 +50,7 @@ export function timerFrames(now: () => number = defaultNow): FrameScheduler {
 }
 
 /** The host's display frames when it offers them, else the 16 ms timer cadence. */
-export function displayFrames(now: () => number = defaultNow): FrameScheduler {
+export function displayFrames(now: () => number = defaultNow): FrameSource {
   if (hasHost()) {
     const frames = host().frames;
     if (frames && typeof frames.requestAnimationFrame === 'function') {
@@ -75,7 +69,7 @@ export function createMotion(options: MotionOptions = {}): Motion {
   let pending: unknown = null;
   let generation = 0;
 
-  const source = (): FrameScheduler => (frames ??= displayFrames(now));
+  const source = (): FrameSource => (frames ??= displayFrames(now));
 
   function clearAnimationTimer(): void {
     generation++;

@@ -6,7 +6,7 @@
  */
 import { getRandomInt, sleep } from './animation';
 import { CARD_GAP_UNITS, CARD_HEIGHT_UNITS, CARD_WIDTH_UNITS, SHOW_NUM, startOffset } from './geometry';
-import { createReelTimers, type ReelTimers } from './timers';
+import { createPendingTimers, type PendingTimers } from '@/utils/timer';
 import { uuid4 } from './uuid';
 
 export const STATE_LOADING = 'loading';
@@ -174,7 +174,7 @@ export function stopRefusal(s: ReelComponentState, productId: unknown): string |
 }
 
 /** An accepted start: the time is noted, the reel speeds up and runs once `speedUpTime` has passed. */
-export function beginSpeedUp(s: ReelComponentState, speedUpTime: number, timers: ReelTimers, now: () => number): void {
+export function beginSpeedUp(s: ReelComponentState, speedUpTime: number, timers: PendingTimers, now: () => number): void {
   s.startClickTime = now();
   s.state = STATE_SPEEDUPING;
   timers.later(speedUpTime, () => {
@@ -195,7 +195,7 @@ export function startRefusal(s: ReelComponentState): StartRefusal | undefined {
 export function createReelController(env: ReelControllerEnv): ReelController {
   const s = env.state;
   const now = env.now ?? Date.now;
-  const timers = createReelTimers();
+  const timers = createPendingTimers();
   let generation = 0;
 
   function send(event: string, value: unknown): void {

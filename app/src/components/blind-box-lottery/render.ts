@@ -13,8 +13,8 @@
  *
  * Every frame writes one thing: the strip's horizontal translation.
  */
-import { host, hasHost } from '@/host';
-import { createMotion, log, type FrameScheduler, type Motion } from './animation';
+import { host, hasHost, type FrameSource } from '@/host';
+import { createMotion, log, type Motion } from './animation';
 import { computeLanding, moveOffset, speedUpPhase } from './geometry';
 
 /** The handle the view side is given to call the component back. */
@@ -27,7 +27,7 @@ export interface ReelRenderEnv {
   root(): Element | null;
   /** element width in px (default: the host's measurement) */
   measureWidth?(element: Element): number;
-  frames?: FrameScheduler;
+  frames?: FrameSource;
   now?: () => number;
 }
 

@@ -1,7 +1,7 @@
 /** Test helpers of the reel: a hand-driven frame source and clock. */
-import type { FrameScheduler } from './animation';
+import type { FrameSource } from '@/host';
 
-export interface ManualFrames extends FrameScheduler {
+export interface ManualFrames extends FrameSource {
   /** ms on the fake clock */
   time: number;
   now(): number;

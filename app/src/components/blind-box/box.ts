@@ -3,8 +3,9 @@
  * it, and the small pure helpers around it: the price text of the purchase
  * buttons, the purchase checks and the layout values.
  */
-import Big from 'big.js';
+import type Big from 'big.js';
 import type { SystemInfo } from '@/host';
+import { readAmount } from '@/utils/amount';
 import { format } from '@/utils/format';
 
 /** One blind box as the service describes it (`directList`, `getBlindDetail`). */
@@ -39,22 +40,10 @@ export interface SwiperChange {
   source: 'touch' | '';
 }
 
-function toBig(value: unknown): Big | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return new Big(value);
-  if (typeof value === 'string' && value.trim() !== '') {
-    try {
-      return new Big(value.trim());
-    } catch {
-      return null;
-    }
-  }
-  return null;
-}
-
 /** `amount` × `count`, or null when either is not a number. */
 export function times(amount: unknown, count: unknown): Big | null {
-  const a = toBig(amount);
-  const c = toBig(count);
+  const a = readAmount(amount);
+  const c = readAmount(count);
   return a && c ? a.times(c) : null;
 }
 

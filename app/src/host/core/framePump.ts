@@ -1,10 +1,7 @@
 /** A pump for display frames, shared by both hosts' tests and the browser host. */
+import type { FrameSource } from '../types';
 
-/** A source of display frames. */
-export interface FrameSource {
-  request(callback: () => void): unknown;
-  cancel(handle: unknown): void;
-}
+export type { FrameSource };
 
 /** Calls `start` back later, from a task of the browser's own. */
 export type Kick = (start: () => void) => void;

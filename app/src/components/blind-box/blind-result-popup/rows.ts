@@ -4,6 +4,7 @@
  * first row taking the remainder.
  */
 import Big from 'big.js';
+import { amountOrZero } from '@/utils/amount';
 import { format } from '@/utils/format';
 import { isTopGrade } from '@/utils/rarity';
 
@@ -56,21 +57,9 @@ export function layoutRows<T>(items: readonly T[]): T[][] {
   return rows;
 }
 
-function amount(value: unknown): Big {
-  if (typeof value === 'number' && Number.isFinite(value)) return new Big(value);
-  if (typeof value === 'string' && value.trim() !== '') {
-    try {
-      return new Big(value.trim());
-    } catch {
-      return new Big(0);
-    }
-  }
-  return new Big(0);
-}
-
 /** Money text of the sum of a field over the items. */
 export function sumText(items: readonly ResultItem[], field: 'maxPrice' | 'pointsPrice', decimals?: number): string {
-  const total = items.reduce((sum, item) => sum.plus(amount(item[field])), new Big(0));
+  const total = items.reduce((sum, item) => sum.plus(amountOrZero(item[field])), new Big(0));
   return decimals === undefined ? format(total.toString()) : format(total.toString(), decimals);
 }
 

@@ -6,7 +6,7 @@
  * driven by timers, the reel's events and request replies; `lotteryStatus`
  * is the guard: start acts only in "stoped", stop only in "statrted".
  */
-import { clearTimer, createTimer } from '@/utils/timer';
+import { clearTimer, createPendingTimers, createTimer } from '@/utils/timer';
 import type { Envelope } from '@/utils/request';
 import type { ModalOptions, ModalResult } from '@/host';
 import type { SvgaState } from './svgaManager';
@@ -254,20 +254,17 @@ export interface OpeningMachine {
 export function createOpeningMachine(deps: OpeningDeps): OpeningMachine {
   const s = deps.state;
   const clone = deps.clone ?? (<T>(value: T): T => JSON.parse(JSON.stringify(value)) as T);
-  const unnamed = new Set<ReturnType<typeof setTimeout>>();
+  const unnamed = createPendingTimers();
   let left = false;
 
   function later(ms: number, run: () => void): void {
-    const handle = setTimeout(() => {
-      unnamed.delete(handle);
+    unnamed.later(ms, () => {
       if (!left) run();
-    }, ms);
-    unnamed.add(handle);
+    });
   }
 
   function cancelAll(): void {
     for (const name of SCREEN_TIMERS) clearTimer(name);
-    for (const handle of unnamed) clearTimeout(handle);
     unnamed.clear();
   }
 
