@@ -1,8 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const src = fileURLToPath(new URL('./src', import.meta.url));
+
+/**
+ * A module's logger takes the module's own address (`logger(import.meta.url)`,
+ * utils/log.ts). In the bundle that address would be the chunk's, so the
+ * build writes the module's source path in its place.
+ */
+function sourceLocations(): Plugin {
+  const CALL = 'logger(import.meta.url)';
+  return {
+    name: 'varnoxa-source-locations',
+    apply: 'build',
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (!code.includes(CALL) || !file.startsWith(src + sep)) return null;
+      const path = `/src/${relative(src, file).split(sep).join('/')}`;
+      return { code: code.split(CALL).join(`logger(${JSON.stringify(path)})`), map: null };
+    },
+  };
+}
 
 // Every sub-package root becomes one lazily loaded chunk, fetched the first
 // time one of its pages opens.
@@ -16,7 +37,7 @@ export default defineConfig(({ mode }) => ({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  plugins: [vue()],
+  plugins: [vue(), sourceLocations()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -16,33 +16,18 @@
  * (each phase starts with a `performance.mark` named after it); more trace
  * categories in REEL_TRACE_CATEGORIES (comma-separated).
  */
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { ensureClientBuilt } from '../server/src/build-client.js';
+import { chromiumPath } from '../e2e/machine.js';
 
 const PRODUCTS = 200;
 const BOX_ID = 900;
 const SMS_CODE = '246810';
 const CPU_SLOWDOWN = 4;
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH?.trim();
-  if (fromEnv) return fromEnv;
-  for (const dir of ['/usr/bin', ...(process.env.PATH ?? '').split(delimiter)]) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium not found (set CHROMIUM_PATH)');
-}
 
 /** A box of `PRODUCTS` products, cheap in points, into the shop's database. */
 function addBigBox(db: import('../server/src/db/index.js').DB): void {

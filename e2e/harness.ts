@@ -21,15 +21,16 @@
  * `openPhone(shop, { userAgent: IPHONE_UA })`.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject, onTestFinished } from 'vitest';
 import { ensureClientBuilt } from '../server/src/build-client.js';
+import { chromiumPath, freePort } from './machine.js';
+
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 
@@ -76,19 +77,6 @@ export interface Shop {
   logs(): string;
   /** closes the browser of this file (if any), stops the service, removes the temporary files */
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => (port ? resolve(port) : reject(new Error('no free port'))));
-    });
-  });
 }
 
 let clientChecked = false;
@@ -216,24 +204,6 @@ export async function startShop(options: StartShopOptions = {}): Promise<Shop> {
 
 // ---------------------------------------------------------------------------
 // The browser
-
-/** `CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) found on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH?.trim();
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
 
 async function launchBrowser(): Promise<Browser> {
   const { chromium } = await import('playwright-core');

@@ -7,6 +7,9 @@ import { setInviteCode } from '@/utils/invite';
 import { loadFontFace } from '@/utils/fontFace';
 import { isAndroid } from '@/utils/platform';
 import { storage } from '@/utils/storage';
+import { logger } from '@/utils/log';
+
+const log = logger(import.meta.url);
 
 export const PRIVACY_PAGE = '/pages/privacy/index';
 export const PRODUCT_DETAIL_PATH = 'subPackages/product/detail/index';
@@ -56,7 +59,7 @@ export function launch(options: LaunchOptions): void {
   if (options.path === PRODUCT_DETAIL_PATH && query) globalData.productShareItem = query;
   if (query && typeof query.inviteCode === 'string' && query.inviteCode !== '') {
     setInviteCode(query.inviteCode);
-    console.log('当前邀请码=============>', query.inviteCode, '(launch.ts)');
+    log('当前邀请码=============>', query.inviteCode);
   }
 
   // 3. device check, not awaited
@@ -69,9 +72,9 @@ export function launch(options: LaunchOptions): void {
 
   // 4. update check
   try {
-    Promise.resolve(store.dispatch('appUpdate/checkUpdate')).catch((error: unknown) => console.log('checkUpdate error', error, '(launch.ts)'));
+    Promise.resolve(store.dispatch('appUpdate/checkUpdate')).catch((error: unknown) => log('checkUpdate error', error));
   } catch (error) {
-    console.log('checkUpdate error', error, '(launch.ts)');
+    log('checkUpdate error', error);
   }
 
   // 5. the signed-in user; a failure is silent
@@ -80,7 +83,7 @@ export function launch(options: LaunchOptions): void {
   // 6. the win-notice ticker
   Promise.resolve(store.dispatch('blindNotice/init'))
     .then(() => store.dispatch('blindNotice/startShow'))
-    .catch((error: unknown) => console.log('blindNotice error', error, '(launch.ts)'));
+    .catch((error: unknown) => log('blindNotice error', error));
 
   // 7. fonts: every system but Android loads them now (the host fetches them
   // after the first screen); Android pages load them when they are ready

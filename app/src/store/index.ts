@@ -15,6 +15,9 @@ import user from './modules/user';
 import blindNotice from './modules/blindNotice';
 import showLoading from './modules/showLoading';
 import appUpdate from './modules/appUpdate';
+import { logger } from '@/utils/log';
+
+const log = logger(import.meta.url);
 
 export { defineModule, joinNamespace, type RootState } from './define';
 
@@ -56,9 +59,9 @@ export function createAppStore(): AppStore {
         if (!loginRecord()) return;
         try {
           const answer = await tryCredentialsRequest(api.doPointer, { ...event }, 'POST');
-          console.log('埋点----------------------------------', answer, '(store/index.ts)');
+          log('埋点----------------------------------', answer);
         } catch (error) {
-          console.log('埋点----------------------------------', error, '(store/index.ts)');
+          log('埋点----------------------------------', error);
         }
       },
     },

@@ -1,6 +1,9 @@
 /** The two display fonts, loaded for the whole app. */
 import { host } from '@/host';
 import { FONT_PREFIX } from '@/config/env';
+import { logger } from '@/utils/log';
+
+const log = logger(import.meta.url);
 
 export const FONT_FACES = Object.freeze([
   { family: 'ZhenyanGB', path: '/static/font/ZHENYAN.TTF' },
@@ -14,7 +17,7 @@ export function loadFontFace(): Promise<void[]> {
       host()
         .fonts.loadFontFace({ family: face.family, source: `url("${FONT_PREFIX}${face.path}")`, global: true })
         .catch((error: unknown) => {
-          console.log(face.family, '字体文件加载失败:', error, '(utils/fontFace.ts)');
+          log(face.family, '字体文件加载失败:', error);
         }),
     ),
   );

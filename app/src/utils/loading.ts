@@ -5,6 +5,9 @@
  * created, so these helpers need no store of their own.
  */
 import { host, type LoadingOptions } from '@/host';
+import { logger } from '@/utils/log';
+
+const log = logger(import.meta.url);
 
 /** Where the loading state lives: the actions `show` and `hide` of store module `showLoading`. */
 export interface LoadingState {
@@ -51,7 +54,7 @@ function settle(work: () => unknown, callbacks: LoadingCallbacks): boolean {
     complate(result);
     return true;
   } catch (error) {
-    console.log('showLoading error', error, '(utils/loading.ts)');
+    log('showLoading error', error);
     cancelAutoHide();
     fail(error);
     complate(error);

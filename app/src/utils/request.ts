@@ -6,6 +6,9 @@ import { host, type HttpMethod, type HttpResponse, type HostFailure } from '@/ho
 import { NETWORK_TIMEOUT } from '@/config/pages';
 import { TENANT } from '@/config/env';
 import { accessToken, storage } from './storage';
+import { logger } from '@/utils/log';
+
+const log = logger(import.meta.url);
 
 export interface Envelope<T = unknown> {
   code: string;
@@ -65,11 +68,11 @@ export function maskSecrets(value: unknown, secret: RegExp = SECRET_REQUEST_FIEL
 }
 
 function logRequest(url: string, data: unknown): void {
-  console.log(`【 ${url} 】 request: `, maskSecrets(data), '(utils/request.ts)');
+  log(`【 ${url} 】 request: `, maskSecrets(data));
 }
 
 function logResponse(url: string, response: HttpResponse): void {
-  console.log(`【 ${url} 】 response: `, { statusCode: response.statusCode, data: maskSecrets(response.data, SECRET_RESPONSE_FIELDS) }, '(utils/request.ts)');
+  log(`【 ${url} 】 response: `, { statusCode: response.statusCode, data: maskSecrets(response.data, SECRET_RESPONSE_FIELDS) });
 }
 
 function send(url: string, data: RequestData, method: HttpMethod, header: Record<string, string>): Promise<HttpResponse> {
@@ -91,7 +94,7 @@ function endSession(): void {
   try {
     sessionEndHook();
   } catch (error) {
-    console.log('session end failed', error);
+    log('session end failed', error);
   }
   storage.loginRecord.remove();
   host().nav.navigateTo(PHONE_LOGIN_PAGE).catch(() => undefined);

@@ -6,6 +6,9 @@
 import api from '@/api';
 import { request } from '@/utils/request';
 import { _hideLoading, _showLoading } from '@/utils/loading';
+import { logger } from '@/utils/log';
+
+const log = logger(import.meta.url);
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -32,7 +35,7 @@ export async function queryPayState(orderId: unknown, maxRequestCount = 5, timeL
         return true;
       }
     } catch (error) {
-      console.log('queryPayState request error', error, '(components/blind-pay-popup/queryPayState.ts)');
+      log('queryPayState request error', error);
     }
     currentCount += 1;
     await pause(interval);

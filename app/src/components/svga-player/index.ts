@@ -5,6 +5,7 @@
  * system that never starts an animation never downloads it.
  */
 import type { Player, VideoEntity } from 'svgaplayerweb';
+import { logger } from '@/utils/log';
 
 /** The parts of the SVGA package the wrapper relies on. */
 export interface SvgaPackage {
@@ -14,7 +15,7 @@ export interface SvgaPackage {
 
 export type SvgaLoader = () => Promise<SvgaPackage>;
 
-const SOURCE = '(components/svga-player/index.ts)';
+const log = logger(import.meta.url);
 
 /** The published player, fetched on first use. */
 export const loadSvgaPackage: SvgaLoader = async () => {
@@ -67,7 +68,7 @@ export class SvgaPlayer {
       this.onReady();
     } catch (error) {
       this.loading = false;
-      console.log('svga load failed', error, SOURCE);
+      log('svga load failed', error);
     }
   }
 
@@ -77,7 +78,7 @@ export class SvgaPlayer {
     try {
       this.player.startAnimation();
     } catch (error) {
-      console.log('svga play failed', error, SOURCE);
+      log('svga play failed', error);
     }
   }
 

@@ -9,6 +9,9 @@ import { defineModule } from '../../define';
 import api from '@/api';
 import { request } from '@/utils/request';
 import { storage } from '@/utils/storage';
+import { logger } from '@/utils/log';
+
+const log = logger(import.meta.url);
 
 export const MODULE_NAME = 'blindNotice';
 
@@ -140,7 +143,7 @@ export default defineModule<BlindNoticeState>({
         const envelope = await request<NewPrize>(api.blindboxNewPrize, {}, 'GET', { showTip: false });
         prize = envelope.data && typeof envelope.data === 'object' ? envelope.data : null;
       } catch (error) {
-        console.log(`${MODULE_NAME}/getOneShow error`, error, '(store/modules/blindNotice/index.ts)');
+        log(`${MODULE_NAME}/getOneShow error`, error);
         return;
       }
       if (!prize || Object.keys(prize).length === 0) return;

@@ -3,6 +3,9 @@ import { defineModule } from '../../define';
 import api from '@/api';
 import { tryCredentialsRequest } from '@/utils/request';
 import type { UserRecord } from '@/utils/storage';
+import { logger } from '@/utils/log';
+
+const log = logger(import.meta.url);
 
 export const MODULE_NAME = 'home';
 export const SET_NEW_MESSAGE_TIPS = 'SET_NEW_MESSAGE_TIPS';
@@ -31,7 +34,7 @@ export default defineModule<HomeState>({
         const notRead = Number(envelope.data?.notRead ?? 0) || 0;
         commit(SET_NEW_MESSAGE_TIPS, notRead > 0);
       } catch (error) {
-        console.log(`${MODULE_NAME}/getNewMessageTips error`, error, '(store/modules/home/index.ts)');
+        log(`${MODULE_NAME}/getNewMessageTips error`, error);
       }
     },
   },

@@ -6,14 +6,15 @@
 import { host, type AudioPlayer } from '@/host';
 import { STATIC_PREFIX } from '@/config/env';
 import { storage } from '@/utils/storage';
+import { logger } from '@/utils/log';
 
 export const START_BGM_SRC = `${STATIC_PREFIX}/static/audio/start1.mp3`;
 export const OPEN_BGM_SRC = `${STATIC_PREFIX}/static/audio/open.mp3`;
 
-const SOURCE = '(pages/tabbar/blindBox/utils/bgmManager.ts)';
+const log = logger(import.meta.url);
 
 function report(action: string, error: unknown): void {
-  console.log(`bgm ${action} failed`, error, SOURCE);
+  log(`bgm ${action} failed`, error);
 }
 
 export class BgmManager {

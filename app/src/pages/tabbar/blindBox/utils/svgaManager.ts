@@ -6,6 +6,7 @@
  */
 import { SvgaPlayer, type SvgaLoader } from '@/components/svga-player';
 import { STATIC_PREFIX } from '@/config/env';
+import { logger } from '@/utils/log';
 
 export const SVGA_SRC = `${STATIC_PREFIX}/static/svga/222.svga`;
 export const SVGA_CANVAS_SELECTOR = '#svga-canvas';
@@ -15,7 +16,7 @@ export const ENABLE_OPEN_BOX_ANIMATION = false;
 
 export type SvgaState = 'stoped' | 'playing';
 
-const SOURCE = '(pages/tabbar/blindBox/utils/svgaManager.ts)';
+const log = logger(import.meta.url);
 
 export class SvgaManager extends SvgaPlayer {
   canvasId: string;
@@ -23,7 +24,7 @@ export class SvgaManager extends SvgaPlayer {
   state: SvgaState = 'stoped';
 
   /** the screen replaces these hooks */
-  override onReady: () => void = () => console.log('svga readyed', SOURCE);
+  override onReady: () => void = () => log('svga readyed');
   onStateChange: (state: SvgaState) => void = () => {};
   onAnimationEnd: () => void = () => {};
   override onFrame: (frame: number) => void = () => {};
