@@ -20,7 +20,6 @@ function open(beneath: string[] = [`/${HOME}`]): MountedPage {
 const button = (name: string) => page.wrapper.findAll('button').find((b) => b.text() === name)!;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   dispatched = [];
   vi.spyOn(store, 'dispatch').mockImplementation(((type: string) => {
     dispatched.push(type);

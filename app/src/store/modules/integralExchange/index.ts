@@ -12,7 +12,9 @@ import Big from 'big.js';
 import { defineModule, fieldSetter } from '../../define';
 import api from '@/api';
 import { host } from '@/host';
+import { amountOrZero } from '@/utils/amount';
 import { format } from '@/utils/format';
+import { logger } from '@/utils/log';
 import { request } from '@/utils/request';
 import { listOf, totalOf } from '@/utils/paged';
 import { products as toDisplay, type PrizeDisplayItem, type RecordId, type WarehousePrizeItem } from '@/utils/prize';
@@ -52,17 +54,8 @@ export interface IntegralExchangeState {
 /** What the exchange request carries. */
 export type ExchangeBody = { isSelect: true; cancelOpenRecordIds: RecordId[] } | { isSelect: false; openRecordIds: RecordId[] };
 
-/** The points behind a display text ("1,234.50"); 0 when it is not a number. */
-function amountOf(text: string): Big {
-  try {
-    return new Big(text.replace(/,/g, '') || 0);
-  } catch {
-    return new Big(0);
-  }
-}
-
 function sumOf(items: readonly PrizeDisplayItem[]): Big {
-  return items.reduce((sum, item) => sum.plus(amountOf(item.exchangeCredit)), new Big(0));
+  return items.reduce((sum, item) => sum.plus(amountOrZero(item.exchangeCredit)), new Big(0));
 }
 
 function idsOf(items: readonly PrizeDisplayItem[]): RecordId[] {
@@ -75,7 +68,8 @@ export function exchangeBody(state: Pick<IntegralExchangeState, 'isSelectAll' | 
   return { isSelect: false, openRecordIds: idsOf(selected) };
 }
 
-const log = (what: string, value: unknown): void => console.log(`${MODULE_NAME}/${what}`, value, '(store/modules/integralExchange/index.ts)');
+const source = logger(import.meta.url);
+const log = (what: string, value: unknown): void => source(`${MODULE_NAME}/${what}`, value);
 
 const set = fieldSetter<IntegralExchangeState>();
 
@@ -89,7 +83,7 @@ export default defineModule<IntegralExchangeState>({
     /** the points of the selection, two decimals, no currency sign */
     integralCount: (state): string => {
       const points = state.isSelectAll
-        ? new Big(state.totalPrice || 0).minus(sumOf(state.products.filter((item) => !item.select)))
+        ? amountOrZero(state.totalPrice).minus(sumOf(state.products.filter((item) => !item.select)))
         : sumOf(state.products.filter((item) => item.select));
       return format(points.toFixed(2), 2);
     },

@@ -30,7 +30,6 @@ const exchanges = () => fake.http.requestsTo(api.intergralExchange).map((r) => r
 beforeEach(() => {
   fake = createFakeHost({ storage: { storage_key: { token: 't1' } } });
   store = createAppStore();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fake.http.reply(api.getBlidStorageList, warehouseReply);
   fake.http.reply(api.boxExchangeCreditSelect, envelope({ creditTotal: WAREHOUSE_TOTAL, ratio: 0.6 }));
   fake.http.reply(api.intergralExchange, envelope({ count: 1, exchangeCredit: 1, amount: 1 }));

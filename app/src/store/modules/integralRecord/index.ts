@@ -9,6 +9,9 @@ import { host } from '@/host';
 import { format } from '@/utils/format';
 import { request } from '@/utils/request';
 import { listOf, totalOf } from '@/utils/paged';
+import { logger } from '@/utils/log';
+
+const log = logger(import.meta.url);
 
 export const MODULE_NAME = 'integralRecord';
 
@@ -137,7 +140,7 @@ export default defineModule<IntegralRecordState>({
         commit(ADD_RECORD, listOf<PointsRecord>(envelope.data));
         commit(SET_TOTAL, totalOf(envelope.data));
       } catch (error) {
-        console.log(`${MODULE_NAME}/getRecord error`, error, '(store/modules/integralRecord/index.ts)');
+        log(`${MODULE_NAME}/getRecord error`, error);
       } finally {
         feedback.hideLoading();
         commit(SET_LOADING, false);

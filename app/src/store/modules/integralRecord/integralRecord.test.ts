@@ -61,7 +61,6 @@ describe('the points record page', () => {
   beforeEach(() => {
     fake = createFakeHost({ storage: { storage_key: { token: 't1' } } });
     store = createAppStore();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
 

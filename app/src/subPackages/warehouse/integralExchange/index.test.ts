@@ -25,7 +25,6 @@ describe('the exchange page', () => {
   let fake: FakeHost;
   beforeEach(() => {
     fake = createFakeHost({ storage: { storage_key: { token: 't1' } } });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     fake.http.reply(api.getBlidStorageList, reply(25));
     fake.http.reply(api.boxExchangeCreditSelect, envelope({ creditTotal: 30000, ratio: 1 }));
     fake.http.reply(api.intergralExchange, envelope({ count: 2 }));
