@@ -26,7 +26,6 @@ describe('address list', () => {
   let page: MountedPage | null = null;
   beforeEach(() => {
     fake = createFakeHost();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     page?.wrapper.unmount();
@@ -187,7 +186,6 @@ describe('address form', () => {
   let page: MountedPage | null = null;
   beforeEach(() => {
     fake = createFakeHost();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     page?.wrapper.unmount();

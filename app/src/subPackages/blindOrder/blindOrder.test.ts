@@ -46,7 +46,6 @@ describe('pick-up order list', () => {
   let page: MountedPage | null = null;
   beforeEach(() => {
     fake = createFakeHost();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     page?.wrapper.unmount();
@@ -141,7 +140,6 @@ describe('pick-up order detail', () => {
   let page: MountedPage | null = null;
   beforeEach(() => {
     fake = createFakeHost();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     page?.wrapper.unmount();

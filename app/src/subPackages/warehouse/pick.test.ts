@@ -30,7 +30,6 @@ describe('pick-up selection', () => {
   beforeEach(() => {
     fake = createFakeHost();
     store = createAppStore();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     page?.wrapper.unmount();
@@ -118,7 +117,6 @@ describe('pick-up confirmation', () => {
   beforeEach(() => {
     fake = createFakeHost();
     store = createAppStore();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     page?.wrapper.unmount();

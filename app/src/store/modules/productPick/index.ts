@@ -9,6 +9,9 @@ import { request } from '@/utils/request';
 import { defineModule, joinNamespace } from '../../define';
 import { MODULE_NAME as CONFIRM_MODULE, SET_PRODUCTS as SET_CONFIRM_PRODUCTS } from '../productPickConfirm';
 import { pickProducts, type PickProduct } from './products';
+import { logger } from '@/utils/log';
+
+const log = logger(import.meta.url);
 
 export const MODULE_NAME = 'productPick';
 
@@ -85,11 +88,11 @@ export default defineModule<ProductPickState>({
     onExchangeClick({ commit, state }) {
       const chosen = state.products.filter((p) => p.select);
       if (chosen.length === 0) return;
-      console.log('提货奖品', chosen, '(store/modules/productPick/index.ts)');
+      log('提货奖品', chosen);
       commit(joinNamespace(CONFIRM_MODULE, SET_CONFIRM_PRODUCTS), chosen, { root: true });
       host()
         .nav.navigateTo(CONFIRM_PAGE)
-        .catch((error: unknown) => console.log('打开提货确认页失败', error, '(store/modules/productPick/index.ts)'));
+        .catch((error: unknown) => log('打开提货确认页失败', error));
     },
     async getList({ commit, state }) {
       if (state.loading) return;
@@ -103,7 +106,7 @@ export default defineModule<ProductPickState>({
         commit(SET_TOTAL, Number.isFinite(total) && total > 0 ? total : 0);
         commit(ADD_PRODUCTS, pickProducts(Array.isArray(data?.list) ? data.list : []));
       } catch (error) {
-        console.log('仓库列表加载失败', error, '(store/modules/productPick/index.ts)');
+        log('仓库列表加载失败', error);
       } finally {
         commit(SET_LOADING, false);
         feedback.hideLoading();
