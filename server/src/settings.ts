@@ -21,6 +21,8 @@ export interface Settings {
   generatedDir: string;
   /** folder of the built client bundle */
   clientDir: string;
+  /** the most the resized copies of pictures take on disk before the least recently used go */
+  resizeCacheBytes: number;
   /** build the client bundle at start when it is missing or stale (SKIP_CLIENT_BUILD=1 turns it off) */
   buildClient: boolean;
 }
@@ -95,6 +97,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     tenant: text(env, 'TENANT') ?? 'UJIbQL==',
     generatedDir: text(env, 'GENERATED_DIR') ?? `${root}server/generated`,
     clientDir: text(env, 'CLIENT_DIR') ?? `${root}app/dist`,
+    resizeCacheBytes: integer(env, 'RESIZE_CACHE_MB', 256, 1, 1_000_000) * 1024 * 1024,
     buildClient: !flag(env, 'SKIP_CLIENT_BUILD', false),
     ...overrides,
   };

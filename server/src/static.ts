@@ -24,7 +24,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Stats } from 'node:fs';
-import { mkdir, open, realpath, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, realpath, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, extname, join, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
@@ -156,30 +156,120 @@ const WEBP = { quality: 75, effort: 4 } as const;
 /** Part of every copy's name: a change of the settings makes new copies. */
 const ENCODER = `webp-q${WEBP.quality}-e${WEBP.effort}`;
 
-/** Resized copies of pictures on disk; concurrent asks for the same copy share one job. */
-class ResizeCache {
-  private readonly pending = new Map<string, Promise<string>>();
+/**
+ * The widths copies are made in: those the client asks for, a few steps
+ * between them, and at most 1 500 px. An asked width is rounded up to the
+ * next step (capped at the last), so one picture has at most this many
+ * copies per format.
+ */
+export const WIDTH_LADDER = [60, 100, 108, 120, 160, 200, 240, 300, 360, 400, 480, 500, 600, 700, 750, 800, 900, 1000, 1200, 1500] as const;
 
-  constructor(private readonly dir: string) {}
+export function ladderWidth(width: number): number {
+  return WIDTH_LADDER.find((step) => step >= width) ?? WIDTH_LADDER[WIDTH_LADDER.length - 1]!;
+}
+
+/**
+ * Resized copies of pictures on disk, at most `limitBytes` together: when a
+ * new copy takes the folder past it, the copies used longest ago go.
+ * Concurrent asks for the same copy share one job. The order of use is kept
+ * in memory (seeded from the files' times at start); several processes on
+ * one folder each keep the limit for what they make, and a copy another
+ * one removed is simply made again.
+ */
+export class ResizeCache {
+  private readonly pending = new Map<string, Promise<string>>();
+  /** file name → bytes, least recently used first */
+  private readonly used = new Map<string, number>();
+  private total = 0;
+  private loaded: Promise<void> | null = null;
+
+  constructor(
+    private readonly dir: string,
+    private readonly limitBytes: number,
+  ) {}
+
+  /** Bytes the copies take, as this cache counts them. */
+  async size(): Promise<number> {
+    await this.load();
+    return this.total;
+  }
 
   async get(file: { path: string; stats: Stats }, rel: string, width: number, ext: string): Promise<{ path: string; hit: boolean }> {
+    await this.load();
     const key = createHash('sha256').update(`${ENCODER}\n${rel}\n${file.stats.size}\n${file.stats.mtimeMs}\n${width}`).digest('hex').slice(0, 32);
-    const target = join(this.dir, `${key}-w${width}${ext}`);
+    const name = `${key}-w${width}${ext}`;
+    const target = join(this.dir, name);
     try {
-      await stat(target);
+      const st = await stat(target);
+      this.note(name, st.size);
       return { path: target, hit: true };
     } catch {
-      // not made yet
+      // not made yet, or removed
+      this.forget(name);
     }
     let job = this.pending.get(target);
     if (!job) {
-      job = this.make(file.path, target, width, ext).finally(() => this.pending.delete(target));
+      job = this.make(file.path, target, width, ext)
+        .then(async (size) => {
+          this.note(name, size);
+          await this.evict(name);
+          return target;
+        })
+        .finally(() => this.pending.delete(target));
       this.pending.set(target, job);
     }
     return { path: await job, hit: false };
   }
 
-  private async make(source: string, target: string, width: number, ext: string): Promise<string> {
+  private load(): Promise<void> {
+    this.loaded ??= (async () => {
+      let names: string[];
+      try {
+        names = await readdir(this.dir);
+      } catch {
+        return;
+      }
+      const files: { name: string; size: number; at: number }[] = [];
+      for (const name of names) {
+        if (name.endsWith('.tmp')) continue;
+        try {
+          const st = await stat(join(this.dir, name));
+          if (st.isFile()) files.push({ name, size: st.size, at: Math.max(st.atimeMs, st.mtimeMs) });
+        } catch {
+          // gone meanwhile
+        }
+      }
+      files.sort((x, y) => x.at - y.at);
+      for (const f of files) this.note(f.name, f.size);
+      await this.evict(null);
+    })();
+    return this.loaded;
+  }
+
+  private note(name: string, size: number): void {
+    this.forget(name);
+    this.used.set(name, size);
+    this.total += size;
+  }
+
+  private forget(name: string): void {
+    const size = this.used.get(name);
+    if (size === undefined) return;
+    this.used.delete(name);
+    this.total -= size;
+  }
+
+  /** Removes the least recently used copies until the folder fits; never the one just made. */
+  private async evict(keep: string | null): Promise<void> {
+    for (const [name] of this.used) {
+      if (this.total <= this.limitBytes) return;
+      if (name === keep) continue;
+      this.forget(name);
+      await unlink(join(this.dir, name)).catch(() => undefined);
+    }
+  }
+
+  private async make(source: string, target: string, width: number, ext: string): Promise<number> {
     await mkdir(this.dir, { recursive: true });
     const animated = ext === '.gif';
     let pipeline = sharp(source, { animated }).resize({ width, withoutEnlargement: true, fit: 'inside' });
@@ -191,7 +281,7 @@ class ResizeCache {
     const tmp = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
     await writeFile(tmp, data);
     await rename(tmp, target);
-    return target;
+    return data.length;
   }
 }
 
@@ -263,7 +353,7 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
   const resizedDir = join(generatedDir, 'resized');
   await ensureOnce(generatedDir);
   if (!(await resolveInside(clientDir, 'index.html'))) app.log.warn(`the client bundle is not built yet (${clientDir}): run npm run build`);
-  const resized = new ResizeCache(resizedDir);
+  const resized = new ResizeCache(resizedDir, ctx.settings.resizeCacheBytes);
   const served = [staticDir, clientDir, resizedDir];
 
   await app.register(async (files) => {
@@ -303,7 +393,9 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
         return plain(reply, 403, 'Forbidden');
       }
       try {
-        width = resizeWidth(query);
+        const asked = resizeWidth(query);
+        // rounded up to the ladder: a bounded number of copies per picture
+        width = asked === null ? null : ladderWidth(asked);
       } catch {
         return plain(reply, 400, 'Bad image process');
       }

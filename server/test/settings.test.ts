@@ -17,6 +17,7 @@ describe('settings', () => {
     [{ SKIP_CLIENT_BUILD: '1' }, { buildClient: false }],
     [{ SKIP_CLIENT_BUILD: 'false' }, { buildClient: true }],
     [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    [{ RESIZE_CACHE_MB: '2' }, { resizeCacheBytes: 2 * 1024 * 1024 }],
     [{ HOST: '::1' }, { host: '::1' }],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
@@ -39,6 +40,7 @@ describe('settings', () => {
     ['LOG_FORMAT', 'colour'],
     ['SKIP_CLIENT_BUILD', 'maybe'],
     ['HOST', 'shop host'],
+    ['RESIZE_CACHE_MB', '0'],
   ])('stops at %s=%s with a message naming the variable', (name, value) => {
     let error: unknown;
     try {

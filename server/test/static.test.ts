@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { buildApp, type Api } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
-import { resizeWidth, safeRelative } from '../src/static.js';
+import { ladderWidth, ResizeCache, resizeWidth, safeRelative, WIDTH_LADDER } from '../src/static.js';
 
 const settings = readSettings({});
 const STATIC = join(settings.generatedDir, 'static');
@@ -81,14 +81,44 @@ describe('static host', () => {
     });
 
     it('makes a copy once and serves it from the disk cache afterwards', async () => {
-      const width = 123;
-      for (const name of readdirSync(RESIZED)) if (name.endsWith(`-w${width}.png`)) rmSync(join(RESIZED, name));
-      const url = `/static/content/box/2.png?x-oss-process=image/resize,w_${width},m_lfit`;
+      // 123 is not a step of the ladder: the copy is made 160 wide
+      for (const name of readdirSync(RESIZED)) if (name.endsWith('-w160.png')) rmSync(join(RESIZED, name));
+      const url = '/static/content/box/2.png?x-oss-process=image/resize,w_123,m_lfit';
       const first = await app.inject(url);
       const second = await app.inject(url);
       expect([first.headers['x-resize'], second.headers['x-resize']]).toEqual(['miss', 'hit']);
       expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
-      expect(readdirSync(RESIZED).filter((n) => n.endsWith(`-w${width}.png`))).toHaveLength(1);
+      expect((await sharp(first.rawPayload).metadata()).width).toBe(160);
+      expect(readdirSync(RESIZED).filter((n) => n.endsWith('-w160.png'))).toHaveLength(1);
+    });
+
+    it('makes no more copies of one picture than the ladder has steps, however many widths are asked', async () => {
+      const before = new Set(readdirSync(RESIZED));
+      const widths = new Set<number>();
+      for (let w = 101; w <= 400; w++) {
+        const res = await app.inject(`/static/content/banner/home-1.png?x-oss-process=image/resize,w_${w},m_lfit`);
+        expect(res.statusCode).toBe(200);
+        widths.add((await sharp(res.rawPayload).metadata()).width!);
+      }
+      const made = readdirSync(RESIZED).filter((n) => !before.has(n));
+      expect([...widths].sort((a, b) => a - b)).toEqual([108, 120, 160, 200, 240, 300, 360, 400]);
+      expect(made.length).toBeLessThanOrEqual(8);
+    });
+
+    it.each([
+      [1, 60],
+      [60, 60],
+      [61, 100],
+      [107, 108],
+      [109, 120],
+      [750, 750],
+      [751, 800],
+      [1499, 1500],
+      [1501, 1500],
+      [4096, 1500],
+    ])('rounds an asked width of %i up to the ladder step %i', (asked, step) => {
+      expect(ladderWidth(asked)).toBe(step);
+      expect(WIDTH_LADDER.at(-1)).toBe(1500);
     });
 
     it.each([
@@ -135,6 +165,46 @@ describe('static host', () => {
       expect(resizeWidth('x-oss-process=image/resize,w_240,m_lfit')).toBe(240);
       expect(resizeWidth('x-oss-process=image%2Fresize%2Cw_4096')).toBe(4096);
       expect(resizeWidth('v=2')).toBeNull();
+    });
+  });
+
+  describe('resize cache limit', () => {
+    let dir: string;
+    let source: { path: string; stats: import('node:fs').Stats };
+    beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'varnoxa-resized-'));
+      const path = join(dir, 'noise.png');
+      // noise does not compress: every copy weighs about its pixel count
+      const pixels = Buffer.from(Array.from({ length: 600 * 600 * 3 }, (_, i) => (i * 2654435761) >>> 24));
+      await sharp(pixels, { raw: { width: 600, height: 600, channels: 3 } }).png().toFile(path);
+      source = { path, stats: statSync(path) };
+    });
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+    it('removes the copies used longest ago when the copies pass the limit, and keeps within it', async () => {
+      const folder = join(dir, 'copies');
+      const probe = new ResizeCache(join(dir, 'probe'), Number.MAX_SAFE_INTEGER);
+      const sizeOf = async (w: number) => statSync((await probe.get(source, 'noise.png', w, '.png')).path).size;
+      // room for the 300 and 200 copies together, not for a third beside them
+      const limit = (await sizeOf(300)) + (await sizeOf(200)) + (await sizeOf(100)) - 1;
+      const cache = new ResizeCache(folder, limit);
+      const get = (w: number) => cache.get(source, 'noise.png', w, '.png');
+      const names = () => readdirSync(folder).map((n) => Number(/-w(\d+)\.png$/.exec(n)?.[1])).sort((a, b) => a - b);
+      await get(300);
+      await get(200);
+      await get(100);
+      // three copies pass the limit: the 300 copy, used longest ago, goes
+      expect(names()).toEqual([100, 200]);
+      expect((await get(200)).hit).toBe(true);
+      await get(300);
+      // the 100 copy is now the one used longest ago
+      expect(names()).toEqual([200, 300]);
+      expect(await cache.size()).toBeLessThanOrEqual(limit);
+      // a new process on the same folder counts what is there and keeps the limit too
+      const again = new ResizeCache(folder, limit);
+      await again.get(source, 'noise.png', 100, '.png');
+      expect(names().length).toBe(2);
+      expect(await again.size()).toBeLessThanOrEqual(limit);
     });
   });
 
