@@ -9,6 +9,7 @@ import { readSettings, type Settings } from './settings.js';
 import type { AppContext, SmsSender } from './context.js';
 import { BizError, CODE, fail, userOfToken } from './http.js';
 import { loggerOptions, logRequests, type LogSetting } from './log.js';
+import { serverOptions } from './transport.js';
 import { AREAS } from './routes/index.js';
 import { seedIfEmpty } from './seed/index.js';
 import { registerStatic } from './static.js';
@@ -64,6 +65,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     logger: loggerOptions(options.logger ?? { level: settings.logLevel }, settings.logLevel),
     // one line per request instead (logRequests)
     disableRequestLogging: true,
+    ...serverOptions(settings),
     ajv: {
       // verbose: errors carry their schema, so a field's `errorMessage` can answer for it
       customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false, verbose: true },

@@ -23,6 +23,18 @@ export interface Settings {
   clientDir: string;
   /** the most the resized copies of pictures take on disk before the least recently used go */
   resizeCacheBytes: number;
+  /** the longest a client may take to send a whole request, headers and body */
+  requestTimeoutMs: number;
+  /** how long an idle keep-alive connection stays open */
+  keepAliveTimeoutMs: number;
+  /** a socket silent this long is closed */
+  connectionTimeoutMs: number;
+  /**
+   * whom to believe for the client's address and protocol (X-Forwarded-For,
+   * -Proto): false (nobody, the default), true (any proxy), a number of
+   * proxy hops, or a list of proxy addresses and ranges
+   */
+  trustProxy: boolean | number | string[];
   /** build the client bundle at start when it is missing or stale (SKIP_CLIENT_BUILD=1 turns it off) */
   buildClient: boolean;
 }
@@ -83,6 +95,18 @@ function matching(env: Env, name: string, pattern: RegExp, what: string): string
   return value;
 }
 
+function proxies(env: Env, name: string): boolean | number | string[] {
+  const value = text(env, name);
+  if (value === undefined) return false;
+  const lower = value.toLowerCase();
+  if (YES.has(lower)) return true;
+  if (NO.has(lower)) return false;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const list = value.split(',').map((v) => v.trim()).filter(Boolean);
+  if (list.length && list.every((v) => /^(loopback|linklocal|uniquelocal|[\da-fA-F.:]+(\/\d{1,3})?)$/.test(v))) return list;
+  throw new SettingsError(name, `"${value}" is not true/false, a number of proxies or a list of proxy addresses`);
+}
+
 /** Reads every setting; throws `SettingsError` for the first unreadable one. */
 export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const root = new URL('../../', import.meta.url).pathname;
@@ -98,6 +122,10 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     generatedDir: text(env, 'GENERATED_DIR') ?? `${root}server/generated`,
     clientDir: text(env, 'CLIENT_DIR') ?? `${root}app/dist`,
     resizeCacheBytes: integer(env, 'RESIZE_CACHE_MB', 256, 1, 1_000_000) * 1024 * 1024,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 3_600_000),
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 120_000, 100, 3_600_000),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     buildClient: !flag(env, 'SKIP_CLIENT_BUILD', false),
     ...overrides,
   };

@@ -18,6 +18,11 @@ describe('settings', () => {
     [{ SKIP_CLIENT_BUILD: 'false' }, { buildClient: true }],
     [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
     [{ RESIZE_CACHE_MB: '2' }, { resizeCacheBytes: 2 * 1024 * 1024 }],
+    [{ REQUEST_TIMEOUT_MS: '5000', KEEP_ALIVE_TIMEOUT_MS: '1000', CONNECTION_TIMEOUT_MS: '9000' }, { requestTimeoutMs: 5000, keepAliveTimeoutMs: 1000, connectionTimeoutMs: 9000 }],
+    [{}, { trustProxy: false, requestTimeoutMs: 30_000 }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8', 'loopback'] }],
     [{ HOST: '::1' }, { host: '::1' }],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
@@ -41,6 +46,9 @@ describe('settings', () => {
     ['SKIP_CLIENT_BUILD', 'maybe'],
     ['HOST', 'shop host'],
     ['RESIZE_CACHE_MB', '0'],
+    ['REQUEST_TIMEOUT_MS', '10'],
+    ['KEEP_ALIVE_TIMEOUT_MS', 'forever'],
+    ['TRUST_PROXY', 'my proxy'],
   ])('stops at %s=%s with a message naming the variable', (name, value) => {
     let error: unknown;
     try {
