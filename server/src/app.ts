@@ -8,8 +8,9 @@ import { openDatabase, type DB } from './db/index.js';
 import { readSettings, type Settings } from './settings.js';
 import type { AppContext, SmsSender } from './context.js';
 import { BizError, CODE, fail, userOfToken } from './http.js';
-import { loggerOptions, logRequests, type LogSetting } from './log.js';
+import { loggerOptions, requestLog, type LogSetting } from './log.js';
 import { serverOptions } from './transport.js';
+import { registerSecurityHeaders } from './security.js';
 import { AREAS } from './routes/index.js';
 import { seedIfEmpty } from './seed/index.js';
 import { registerStatic } from './static.js';
@@ -63,8 +64,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const db = options.db ?? openDatabase(settings.dbPath);
   const app = Fastify({
     logger: loggerOptions(options.logger ?? { level: settings.logLevel }, settings.logLevel),
-    // one line per request instead (logRequests)
-    disableRequestLogging: true,
+    // one line per finished request
+    logController: requestLog(),
     ...serverOptions(settings),
     ajv: {
       // verbose: errors carry their schema, so a field's `errorMessage` can answer for it
@@ -80,7 +81,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
   if (options.seed ?? true) seedIfEmpty(ctx);
 
-  logRequests(app);
+  await registerSecurityHeaders(app, settings);
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return;

@@ -4,7 +4,7 @@
  * carry `notice: true` (the SMS code of the log sender) stand out on a
  * terminal. Tokens and cookies never reach a line.
  */
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import pretty from 'pino-pretty';
 import { maskUrl } from './http.js';
 
@@ -55,13 +55,19 @@ export function loggerOptions(setting: LogSetting, level: string): FastifyServer
 }
 
 /** One line per finished request instead of Fastify's two (start and end); server errors at level error. */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const status = reply.statusCode;
     const line = `${request.method} ${maskUrl(request.url)} ${status} ${ms} ms`;
     const fields = { req: request, res: { statusCode: status }, responseTime: ms };
-    if (status >= 500) request.log.error(fields, line);
+    if (error || status >= 500) request.log.error(error ? { ...fields, err: error } : fields, line);
     else request.log.info(fields, line);
-  });
+  }
+}
+
+export function requestLog(): LogController {
+  return new OneLinePerRequest();
 }

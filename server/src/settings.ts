@@ -35,6 +35,14 @@ export interface Settings {
    * proxy hops, or a list of proxy addresses and ranges
    */
   trustProxy: boolean | number | string[];
+  /** the shop is reached over HTTPS (directly or through a TLS proxy): HSTS and upgrade-insecure-requests */
+  https: boolean;
+  /**
+   * origins of the hosts a client built with these addresses talks to
+   * besides this service (null: the page's own origin), for the content
+   * security policy: STATIC_PREFIX, FONT_PREFIX, DOMAIN_PREFIX, WEB_BASE_URL
+   */
+  origins: { staticHost: string | null; fontHost: string | null; apiHost: string | null; webHost: string | null };
   /** build the client bundle at start when it is missing or stale (SKIP_CLIENT_BUILD=1 turns it off) */
   buildClient: boolean;
 }
@@ -107,6 +115,20 @@ function proxies(env: Env, name: string): boolean | number | string[] {
   throw new SettingsError(name, `"${value}" is not true/false, a number of proxies or a list of proxy addresses`);
 }
 
+/** The origin of an http(s) address, or null when unset. */
+function origin(env: Env, name: string): string | null {
+  const value = text(env, name);
+  if (value === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(name, `"${value}" is not an http or https address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(name, `"${value}" is not an http or https address`);
+  return url.origin;
+}
+
 /** Reads every setting; throws `SettingsError` for the first unreadable one. */
 export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const root = new URL('../../', import.meta.url).pathname;
@@ -126,6 +148,13 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 3_600_000),
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 120_000, 100, 3_600_000),
     trustProxy: proxies(env, 'TRUST_PROXY'),
+    https: flag(env, 'HTTPS', false),
+    origins: {
+      staticHost: origin(env, 'STATIC_PREFIX'),
+      fontHost: origin(env, 'FONT_PREFIX'),
+      apiHost: origin(env, 'DOMAIN_PREFIX'),
+      webHost: origin(env, 'WEB_BASE_URL'),
+    },
     buildClient: !flag(env, 'SKIP_CLIENT_BUILD', false),
     ...overrides,
   };

@@ -402,7 +402,8 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
       const root = (await resolveInside(staticDir, rel)) ? staticDir : (await resolveInside(clientStatic, rel)) ? clientStatic : null;
       if (!root) return plain(reply, 404, 'Not Found');
       const source = join(root, rel);
-      reply.header('Access-Control-Allow-Origin', '*');
+      // pictures, fonts and sounds may be used by a page on another origin (a separate STATIC_PREFIX host)
+      reply.header('Access-Control-Allow-Origin', '*').header('Cross-Origin-Resource-Policy', 'cross-origin');
       const cache = rel.startsWith('font/') ? { maxAge: '365d', immutable: true } : { maxAge: '1d' };
       const ext = extname(rel).toLowerCase();
       // A browser that takes WebP gets stills as WebP: a fraction of the PNG's bytes.
