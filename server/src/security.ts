@@ -4,7 +4,8 @@
  *
  * - scripts and style sheets only from the shop's own origin, no inline
  *   script and no inline style element; style attributes stay allowed for
- *   the notices' sanitised rich text;
+ *   the notices' sanitised rich text; scripts may compile code (the SVGA
+ *   player's protobuf decoder needs it);
  * - pictures also from `data:` and `blob:` (poster and avatar previews) and
  *   from the static host, fonts from the font host, sounds and the SVGA
  *   movies from the static host, requests to the API host;
@@ -29,7 +30,9 @@ export function cspDirectives(settings: SecuritySettings): Record<string, string
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
-    'script-src': ["'self'"],
+    // 'unsafe-eval': the SVGA player decodes its movies with protobuf.js, which compiles its decoders with
+    // Function(); without it the opening animation cannot load. No inline script is allowed either way.
+    'script-src': ["'self'", "'unsafe-eval'"],
     'script-src-attr': ["'none'"],
     'style-src': own(staticHost),
     'style-src-elem': own(staticHost),

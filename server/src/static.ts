@@ -371,6 +371,8 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
     // Text (the bundle's scripts, styles, page and SVG) goes out compressed to browsers that take it.
     await files.register(fastifyCompress, {
       encodings: ['br', 'gzip'],
+      // text only: pictures, fonts, sounds and the (already deflated) SVGA movies go as they are
+      customTypes: /^(text\/|application\/(javascript|json|manifest\+json)\b|image\/svg\+xml\b)/,
       threshold: 1024,
       brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 5 } },
     });

@@ -285,6 +285,16 @@ describe('static host', () => {
       expect(meta.pages).toBeGreaterThan(5);
     });
 
+    it.each(['/static/svga/222.svga', '/static/font/ZHENYAN.TTF', '/static/audio/open.mp3', '/static/icons/close.png'])(
+      'sends %s as it is, never compressed again (the movie is deflated already)',
+      async (url) => {
+        const plain = await app.inject(url);
+        const res = await app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+        expect(res.headers['content-encoding']).toBeUndefined();
+        expect(res.rawPayload.equals(plain.rawPayload)).toBe(true);
+      },
+    );
+
     it('serves the opening animation as an SVGA 2.0 movie with its sprite pictures', async () => {
       const res = await app.inject('/static/svga/222.svga');
       expect(res.statusCode).toBe(200);
