@@ -8,7 +8,7 @@ import { host } from '@/host';
 import { request } from '@/utils/request';
 import { defineModule, joinNamespace } from '../../define';
 import { MODULE_NAME as CONFIRM_MODULE, SET_PRODUCTS as SET_CONFIRM_PRODUCTS } from '../productPickConfirm';
-import { pickProducts, type PickProduct } from './products';
+import { products as prizeItems, type PrizeDisplayItem } from '@/utils/prize';
 import { logger } from '@/utils/log';
 
 const log = logger(import.meta.url);
@@ -27,7 +27,8 @@ export const SET_LOADING = 'SET_LOADING';
 
 export const CONFIRM_PAGE = '/subPackages/warehouse/productPickConfirm/index';
 
-export type { PickProduct };
+/** A prize of the pick-up list: the pick-up variant of the prize display item. */
+export type PickProduct = PrizeDisplayItem;
 
 export interface ProductPickState {
   products: PickProduct[];
@@ -104,7 +105,7 @@ export default defineModule<ProductPickState>({
         const data = envelope.data;
         const total = Number(data?.total);
         commit(SET_TOTAL, Number.isFinite(total) && total > 0 ? total : 0);
-        commit(ADD_PRODUCTS, pickProducts(Array.isArray(data?.list) ? data.list : []));
+        commit(ADD_PRODUCTS, prizeItems(Array.isArray(data?.list) ? data.list : [], 'pick'));
       } catch (error) {
         log('仓库列表加载失败', error);
       } finally {

@@ -1,6 +1,6 @@
 /** Store module `productPickConfirm`: the prizes chosen for pick-up, handed from the selection page to the confirmation page. */
 import { defineModule } from '../../define';
-import type { PickProduct } from '../productPick/products';
+import type { PickProduct } from '../productPick';
 
 export const MODULE_NAME = 'productPickConfirm';
 
