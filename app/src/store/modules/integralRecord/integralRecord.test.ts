@@ -108,9 +108,7 @@ describe('the points record page', () => {
     await settle();
     expect(page.wrapper.find('[role="status"]').exists()).toBe(true);
     expect(page.wrapper.text()).not.toContain('空空如也~');
-    await new Promise((r) => setTimeout(r, 40));
-    await settle();
-    expect(page.wrapper.find('[role="status"]').exists()).toBe(false);
+    await vi.waitFor(() => expect(page.wrapper.find('[role="status"]').exists()).toBe(false));
     fake.http.reply(api.getIntegralRecord, envelope(null, '50000', '服务繁忙'));
     page.reachBottom();
     await settle();

@@ -99,18 +99,17 @@ describe('the opening history', () => {
     fake.http.reply(api.openBlindBoxRecord, orders({}, 30));
     const p = await open();
     expect(p.wrapper.text()).not.toContain('空空如也~');
-    await new Promise((r) => setTimeout(r, 50));
-    await settle();
-    expect(p.wrapper.text()).toContain('空空如也~');
+    await vi.waitFor(() => expect(p.wrapper.text()).toContain('空空如也~'));
   });
 
   it('drops the reply of a tab that was left while it loaded', async () => {
     fake.http.reply(api.openBlindBoxRecord, orders({ 0: 2, 1: 3 }, 20));
     const p = await open();
     await tab('未开箱').trigger('click');
-    await new Promise((r) => setTimeout(r, 60));
+    await vi.waitFor(() => expect(p.wrapper.findAll('article').map((a) => a.text())).toEqual([expect.stringContaining('盒1'), expect.stringContaining('盒2')]));
+    await new Promise((r) => setTimeout(r, 30));
     await settle();
-    expect(p.wrapper.findAll('article').map((a) => a.text())).toEqual([expect.stringContaining('盒1'), expect.stringContaining('盒2')]);
+    expect(p.wrapper.findAll('article')).toHaveLength(2);
     expect(fake.feedback.loading).toBeNull();
   });
 

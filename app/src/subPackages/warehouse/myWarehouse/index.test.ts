@@ -132,10 +132,8 @@ describe('the warehouse page', () => {
     fake.http.reply(api.getBlidStorageList, warehouse({ 0: 3, 2: 1 }, 30));
     const p = await open();
     await tab(p, '已兑换').trigger('click');
-    await new Promise((r) => setTimeout(r, 80));
-    await settle();
+    await vi.waitFor(() => expect(titles(p)).toEqual(['奖品2001']));
     expect(listing().map((d) => (d as { openRecordStatus: number }).openRecordStatus)).toEqual([0, 2]);
-    expect(titles(p)).toEqual(['奖品2001']);
     expect(fake.window.refreshing).toBe(false);
   });
 
