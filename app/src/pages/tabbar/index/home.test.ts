@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import api from '@/api';
 import { createFakeHost, envelope, mountPage, settle, type FakeHost, type FakeReply, type FakeRequest, type MountedPage } from '@/host/testing';
 import { createAppStore } from '@/store';
+import { HOLD_MS } from '@/components/home/popupTurn';
 import { STORAGE_KEYS } from '@/utils/storage';
 import Home from './home.vue';
 
@@ -114,9 +115,17 @@ describe('home tab', () => {
   });
 
   describe('under a pop-up that comes up', () => {
-    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
     const sections = (p: MountedPage) => p.wrapper.findAll('section.home__section').length;
     const bannerSources = (p: MountedPage) => p.wrapper.findAll('.banner__img').map((img) => img.attributes('src'));
+    /** the four sections are drawn within a second, half the time a pop-up may hold the page */
+    const drawn = (p: MountedPage) =>
+      vi.waitFor(
+        async () => {
+          await settle();
+          expect(sections(p)).toBe(4);
+        },
+        { timeout: HOLD_MS / 2, interval: 20 },
+      );
     const popup = { advertManageId: 6, advertTitle: '新人福利', advertImage: '/static/content/popup/1.png', advertUrl: '', advertShowLimit: 0 };
 
     it("draws the sections and asks for the banner's pictures once the advert's picture has arrived and is on screen", async () => {
@@ -127,10 +136,8 @@ describe('home tab', () => {
       expect(sections(p)).toBe(0);
       expect(bannerSources(p)).toEqual([undefined, undefined, undefined]);
       await p.wrapper.find('[role="dialog"] img').trigger('load');
-      // two frames and a moment after the picture, then a section per task
-      await wait(250);
-      await settle();
-      expect(sections(p)).toBe(4);
+      // two frames and a moment after the picture, then a section per task: well before the hold would end
+      await drawn(p);
       expect(bannerSources(p)[0]).toMatch(/banner\/home-1\.png\?x-oss-process=image\/resize,w_750,m_lfit$/);
     });
 
@@ -142,9 +149,7 @@ describe('home tab', () => {
       if (!event) fake.storage.set('ad_show_num_6', 1);
       const p = await open();
       if (event) await p.wrapper.find('[role="dialog"] img').trigger(event);
-      await wait(50);
-      await settle();
-      expect(sections(p)).toBe(4);
+      await drawn(p);
     });
 
     it('draws the page after a while even when the picture neither loads nor fails', async () => {
