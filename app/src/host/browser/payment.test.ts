@@ -41,7 +41,8 @@ async function open(provider = 'alipay', info: unknown = INFO) {
   await nextTick();
   await settle();
   // the sheet is loaded on first use
-  if (isSandboxOrder(info)) await vi.waitFor(() => expect(sheet()).not.toBeNull());
+  // (its first import compiles the sheet, which takes a while on a busy machine)
+  if (isSandboxOrder(info)) await vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 10_000 });
   return { outcome };
 }
 
