@@ -6,9 +6,10 @@
 import api from '@/api';
 import { host } from '@/host';
 import { request } from '@/utils/request';
-import { defineModule, joinNamespace } from '../../define';
+import { defineModule, fieldSetter, joinNamespace } from '../../define';
 import { MODULE_NAME as CONFIRM_MODULE, SET_PRODUCTS as SET_CONFIRM_PRODUCTS } from '../productPickConfirm';
-import { products as prizeItems, type PrizeDisplayItem } from '@/utils/prize';
+import { listOf, totalOf } from '@/utils/paged';
+import { products as prizeItems, type PrizeDisplayItem, type WarehousePrizeItem } from '@/utils/prize';
 import { logger } from '@/utils/log';
 
 const log = logger(import.meta.url);
@@ -38,10 +39,7 @@ export interface ProductPickState {
   loading: boolean;
 }
 
-interface WarehousePage {
-  list?: unknown;
-  total?: unknown;
-}
+const set = fieldSetter<ProductPickState>();
 
 export default defineModule<ProductPickState>({
   namespaced: true,
@@ -51,15 +49,9 @@ export default defineModule<ProductPickState>({
     selectCount: (state) => state.products.filter((p) => p.select).length,
   },
   mutations: {
-    [SET_PAGE](state, page: number) {
-      state.page = page;
-    },
-    [SET_PAGE_SIZE](state, pageSize: number) {
-      state.pageSize = pageSize;
-    },
-    [SET_TOTAL](state, total: number) {
-      state.total = total;
-    },
+    [SET_PAGE]: set('page'),
+    [SET_PAGE_SIZE]: set('pageSize'),
+    [SET_TOTAL]: set('total'),
     [TOGGLE_SELECT_ALL_PRODUCT](state, flag: boolean) {
       state.products = state.products.map((p) => ({ ...p, select: flag }));
     },
@@ -75,9 +67,7 @@ export default defineModule<ProductPickState>({
     [CLEAR_PRODUCTS](state) {
       state.products = [];
     },
-    [SET_LOADING](state, loading: boolean) {
-      state.loading = loading;
-    },
+    [SET_LOADING]: set('loading'),
   },
   actions: {
     onProductClick({ commit }, index: number) {
@@ -101,11 +91,9 @@ export default defineModule<ProductPickState>({
       feedback.showLoading({ title: '' });
       commit(SET_LOADING, true);
       try {
-        const envelope = await request<WarehousePage | null>(api.getBlidStorageList, { page: state.page, pageSize: state.pageSize, openRecordStatus: 0 });
-        const data = envelope.data;
-        const total = Number(data?.total);
-        commit(SET_TOTAL, Number.isFinite(total) && total > 0 ? total : 0);
-        commit(ADD_PRODUCTS, prizeItems(Array.isArray(data?.list) ? data.list : [], 'pick'));
+        const envelope = await request(api.getBlidStorageList, { page: state.page, pageSize: state.pageSize, openRecordStatus: 0 });
+        commit(SET_TOTAL, totalOf(envelope.data));
+        commit(ADD_PRODUCTS, prizeItems(listOf<WarehousePrizeItem>(envelope.data), 'pick'));
       } catch (error) {
         log('仓库列表加载失败', error);
       } finally {
