@@ -62,7 +62,7 @@ describe('pick-up selection', () => {
     expect(p.wrapper.text()).toContain('已选15件');
     await button(p, '确认提货').trigger('click');
     await settle();
-    const handed = (store.state as unknown as { productPickConfirm: { products: Array<{ openRecordId: number }> } }).productPickConfirm.products;
+    const handed = store.state.productPickConfirm.products;
     expect(handed.map((x) => x.openRecordId)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
     expect(fake.nav.log).toEqual([expect.objectContaining({ method: 'navigateTo', url: '/subPackages/warehouse/productPickConfirm/index' })]);
   });
@@ -104,7 +104,7 @@ describe('pick-up selection', () => {
     fake.http.reply(api.getBlidStorageList, envelope(null, '50000', '服务繁忙'));
     p.show();
     await settle();
-    expect((store.state as unknown as { productPick: { loading: boolean } }).productPick.loading).toBe(false);
+    expect(store.state.productPick.loading).toBe(false);
     expect(fake.feedback.loading).toBeNull();
   });
 });
@@ -130,7 +130,7 @@ describe('pick-up confirmation', () => {
     fake.http.reply(api.getBlidStorageList, envelope({ list: items, total: items.length }));
     await store.dispatch('productPick/getList');
     store.commit('productPick/TOGGLE_SELECT_ALL_PRODUCT', true);
-    store.commit('productPickConfirm/SET_PRODUCTS', (store.state as unknown as { productPick: { products: unknown[] } }).productPick.products);
+    store.commit('productPickConfirm/SET_PRODUCTS', store.state.productPick.products);
     page = mountPage(ProductPickConfirm, { host: fake, route: CONFIRM, store, beneath: ['/subPackages/warehouse/myWarehouse/index', `/${PICK}`] });
     await settle();
     return { p: page, vm: page.wrapper.vm as unknown as { remark: string } };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import api from '@/api';
 import { createAppStore, type AppStore } from '@/store';
 import { createFakeHost, envelope, settle, type FakeHost, type FakeRequest } from '@/host/testing';
-import { MODULE_NAME, SET_PAGE, type IntegralExchangeState } from './index';
+import { MODULE_NAME, SET_PAGE } from './index';
 
 /** A warehouse of 50 prizes; prize n (1..50) is worth n + 0.25 points; the whole warehouse 1 287.50. */
 const SIZE = 50;
@@ -22,7 +22,7 @@ function warehouseReply(request: FakeRequest) {
 
 let fake: FakeHost;
 let store: AppStore;
-const state = () => (store.state as unknown as Record<string, IntegralExchangeState>)[MODULE_NAME];
+const state = () => store.state[MODULE_NAME];
 const getter = (name: string) => store.getters[`${MODULE_NAME}/${name}`];
 const run = (name: string, payload?: unknown) => store.dispatch(`${MODULE_NAME}/${name}`, payload);
 const exchanges = () => fake.http.requestsTo(api.intergralExchange).map((r) => r.data);

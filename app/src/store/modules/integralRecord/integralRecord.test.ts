@@ -3,7 +3,7 @@ import api from '@/api';
 import { createAppStore, type AppStore } from '@/store';
 import { createFakeHost, envelope, mountPage, settle, type FakeHost, type FakeRequest } from '@/host/testing';
 import IntegralRecordPage from '@/subPackages/integral/record/index.vue';
-import { MODULE_NAME, groupByMonth, recordDisplay, type IntegralRecordState, type PointsRecord } from './index';
+import { MODULE_NAME, groupByMonth, recordDisplay, type PointsRecord } from './index';
 
 const rec = (createTime: string, recordContent: string, recordType = 1, amount: number | string = 50, remainAmount: number | string = 100): PointsRecord => ({
   createTime,
@@ -57,7 +57,7 @@ describe('grouping by calendar month', () => {
 describe('the points record page', () => {
   let fake: FakeHost;
   let store: AppStore;
-  const state = () => (store.state as unknown as Record<string, IntegralRecordState>)[MODULE_NAME];
+  const state = () => store.state[MODULE_NAME];
   beforeEach(() => {
     fake = createFakeHost({ storage: { storage_key: { token: 't1' } } });
     store = createAppStore();

@@ -31,7 +31,6 @@ describe('the opening history', () => {
   let page: MountedPage | null = null;
   beforeEach(() => {
     fake = createFakeHost({ storage: { storage_key: { token: 't1' } } });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     page?.wrapper.unmount();

@@ -201,7 +201,7 @@ describe('phone login: signing in', () => {
     expect(fake.storage.get('storage_key')).toEqual(RECORD);
     expect(fake.feedback.toasts).toMatchObject([{ title: '登录成功', duration: 2000 }]);
     expect(fake.http.requestsTo(api.GetUser)[0].header.Authorization).toBe('tok-1');
-    expect((store.state as unknown as { user: { userInfo: unknown } }).user.userInfo).toMatchObject({ name: '用户0001' });
+    expect(store.state.user.userInfo).toMatchObject({ name: '用户0001' });
 
     await vi.advanceTimersByTimeAsync(599);
     expect(fake.nav.log.filter((c) => c.method === 'switchTab')).toEqual([]);
