@@ -9,6 +9,8 @@ export default defineConfig({
     testTimeout: 20000,
     projects: [
       {
+        // every project takes the root's test options (the time-out) besides its own
+        extends: true,
         plugins: [vue()],
         resolve: { alias },
         test: {
@@ -22,6 +24,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'server',
           include: ['server/test/**/*.test.ts'],
