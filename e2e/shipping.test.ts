@@ -51,7 +51,8 @@ function shopCommand(...args: string[]): string {
 }
 
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+/** The page on show with this route (pages beneath it are inert). */
+const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([inert])`);
 
 async function onPage(page: Page, route: string): Promise<Locator> {
   await expect.poll(() => hash(page).split('?')[0], { timeout: 10_000 }).toBe(`#/${route}`);

@@ -176,4 +176,13 @@ describe('log lines', () => {
     expect(printed).toContain(`【 ${URL} 】 request: `);
     expect(printed).toContain(`【 ${URL} 】 response: `);
   });
+
+  it('never print the full phone number of an address, sent or received', async () => {
+    const log = vi.mocked(console.log);
+    fake.http.reply(URL, envelope({ list: [{ receiveId: 1, receivePhone: '13912345678' }] }));
+    await request(URL, { receiveName: '张三', receivePhone: '13912345678' }, 'POST');
+    const printed = JSON.stringify(log.mock.calls);
+    expect(printed).not.toContain('13912345678');
+    expect(printed).toContain('5678');
+  });
 });

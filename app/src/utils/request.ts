@@ -44,7 +44,8 @@ const MASK = '******';
 const SECRET_REQUEST_FIELDS = /^(code|smsCode|verifyCode|verificationCode|password|token|authorization)$/i;
 const SECRET_RESPONSE_FIELDS = /^(token|authorization|password)$/i;
 
-const PHONE_FIELDS = /^(phone|mobile|phoneNumber|telephone)$/i;
+/** phone numbers of sign-in, addresses and orders */
+const PHONE_FIELDS = /^(phone|mobile|phoneNumber|telephone|receivePhone|chargePersonPhone)$/i;
 
 /** A phone number with all but its last four digits masked. */
 function maskPhone(value: unknown): unknown {
