@@ -43,7 +43,7 @@ export const PAGES: readonly PageDef[] = Object.freeze([
   p('pages/tabbar/blindBox/open', '开箱', false, false, true, { disableScroll: true, overScrollColor: '#000020' }),
   p('pages/tabbar/mall/index', '积分商城', true, true, true),
   p('pages/tabbar/user/index', '我的', true, false, true, { background: '#F8F8F8' }),
-  p('pages/comm/update/index', null, false, false, true, { transparent: true, disableScroll: true, fadeIn: true, keyboardResize: true }),
+  p('pages/comm/update/index', null, false, false, true, { transparent: true, disableScroll: true, fadeIn: true, keyboardResize: true, disableBackSwipe: true }),
   p('pages/privacy/index', '', false, false, true, { fadeIn: true, disableBackSwipe: true, disableBounce: true }),
   p('subPackages/blindOrder/orderList/index', '盲盒订单', false, false, false),
   p('subPackages/blindOrder/detail/index', '盲盒详情', false, false, false),

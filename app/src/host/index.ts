@@ -23,3 +23,5 @@ export function host(): Host {
 export function hasHost(): boolean {
   return current !== null;
 }
+export { useLayer, type LayerUse, type UseLayerOptions, type LayerCloseReason } from './layer';
+export { layers } from './core/layers';

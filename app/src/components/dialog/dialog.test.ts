@@ -1,15 +1,26 @@
-import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { layers } from '@/host';
 import Dialog from './index.vue';
 import type { DialogExpose } from './types';
 
+let mounted: VueWrapper | null = null;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
 async function open(options?: Parameters<DialogExpose['show']>[0]) {
-  const wrapper = mount(Dialog);
+  const wrapper = mount(Dialog, { global: { stubs: { teleport: true } } });
+  mounted = wrapper;
   const promise = (wrapper.vm as unknown as DialogExpose).show(options);
   await nextTick();
   return { wrapper, promise };
 }
+
+/** on screen: rendered and not hidden by the pop-up's `v-show` */
+const shown = (w: VueWrapper) => w.find('[role="dialog"]').exists() && !/display:\s*none/.test(w.get('[role="dialog"]').attributes('style') ?? '');
 
 describe('Dialog', () => {
   it('shows the defaults without options: "温馨提示", no cancel, a purple "确认"', async () => {
@@ -22,14 +33,19 @@ describe('Dialog', () => {
   });
 
   it.each([
-    ['confirm button', (w: ReturnType<typeof mount>) => w.findAll('button')[1].trigger('click'), true],
-    ['cancel button', (w: ReturnType<typeof mount>) => w.findAll('button')[0].trigger('click'), false],
-    ['dimmed background', (w: ReturnType<typeof mount>) => w.get('.dialog-mask').trigger('click'), false],
+    ['confirm button', (w: VueWrapper) => w.findAll('button')[1].trigger('click'), true],
+    ['cancel button', (w: VueWrapper) => w.findAll('button')[0].trigger('click'), false],
+    ['dimmed background', (w: VueWrapper) => w.get('.van-overlay').trigger('click'), false],
+    ['back step', async () => layers.closeTop(null), false],
   ])('resolves after a tap on the %s and closes', async (_name, tap, confirm) => {
     const { wrapper, promise } = await open({ showCancel: true, content: '确定吗' });
+    expect(layers.count(null)).toBe(1);
     await tap(wrapper);
     await expect(promise).resolves.toEqual({ confirm });
-    expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
+    await nextTick();
+    expect(shown(wrapper)).toBe(false);
+    // off the layer stack: the next back step is the page's again
+    expect(layers.count(null)).toBe(0);
   });
 
   it('hides an empty title, falls back to gray for a missing cancel style and keeps custom texts', async () => {
@@ -41,11 +57,21 @@ describe('Dialog', () => {
     expect(confirm.text()).toBe('去开启');
   });
 
-  it('counts only the first tap after show', async () => {
+  it('counts only the first tap after show, also while the buttons are still on screen', async () => {
     const { wrapper, promise } = await open({ showCancel: true });
     const [cancel, confirm] = wrapper.findAll('button');
-    await confirm.trigger('click');
-    await cancel.trigger('click').catch(() => undefined);
+    const errors: unknown[] = [];
+    wrapper.vm.$.appContext.config.errorHandler = (error) => errors.push(error);
+    // a double tap: both land before the dialog has gone from the screen
+    (confirm.element as HTMLButtonElement).click();
+    (cancel.element as HTMLButtonElement).click();
     await expect(promise).resolves.toEqual({ confirm: true });
+    expect(errors).toEqual([]);
+    // the next show is answered by its own tap
+    const again = (wrapper.vm as unknown as DialogExpose).show({ showCancel: true });
+    await nextTick();
+    expect(shown(wrapper)).toBe(true);
+    await wrapper.findAll('button')[0].trigger('click');
+    await expect(again).resolves.toEqual({ confirm: false });
   });
 });

@@ -3,7 +3,7 @@
  * functional APIs. Vant's style sheets are imported one by one, without the
  * icon font: the toast's pictures are our own (see `styles/vant-icon.css`).
  */
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
 import 'vant/es/loading/index.css';
@@ -15,6 +15,7 @@ import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import '@/styles/vant-icon.css';
+import { layers } from '../core/layers';
 import type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types';
 
 const svg = (body: string) =>
@@ -35,7 +36,12 @@ const STATUS_ATTRS = { role: 'status', 'aria-live': 'polite' } as Record<string,
 const LOADING_ATTRS = { ...STATUS_ATTRS, 'aria-busy': 'true' } as Record<string, string>;
 const dialogAttrs = (name: string) => ({ 'aria-labelledby': undefined, 'aria-label': name || undefined }) as Record<string, string | undefined>;
 
-export function createFeedback(doc: Document): Feedback {
+/**
+ * @param pageOnShow the key of the page on show: a modal belongs to it, the
+ * back step answers it (as its cancel, or as its only button) and it closes
+ * with its page
+ */
+export function createFeedback(doc: Document, pageOnShow: () => number | null = () => null): Feedback {
   // a toast and the loading indicator share one place on screen, as on the phone
   let showing: 'toast' | 'loading' | null = null;
 
@@ -64,19 +70,37 @@ export function createFeedback(doc: Document): Feedback {
     },
     showModal(options: ModalOptions): Promise<ModalResult> {
       const showCancel = options.showCancel ?? true;
-      return showDialog({
-        title: options.title ?? '',
-        message: options.content ?? '',
-        showCancelButton: showCancel,
-        cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonText: options.confirmText ?? '确定',
-        closeOnPopstate: false,
-        teleport: 'body',
-        ...dialogAttrs(options.title || options.content || ''),
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
-      );
+      return new Promise<ModalResult>((resolve) => {
+        let release: () => void = () => undefined;
+        let answered = false;
+        const answer = (confirm: boolean) => {
+          if (answered) return;
+          answered = true;
+          release();
+          resolve({ confirm, cancel: !confirm });
+        };
+        release = layers.open({
+          owner: pageOnShow(),
+          close: (reason) => {
+            closeDialog();
+            // back is the cancel, or the only button when there is none; a closed page's modal is cancelled
+            answer(reason === 'back' && !showCancel);
+          },
+        });
+        showDialog({
+          title: options.title ?? '',
+          message: options.content ?? '',
+          showCancelButton: showCancel,
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonText: options.confirmText ?? '确定',
+          closeOnPopstate: false,
+          teleport: 'body',
+          ...dialogAttrs(options.title || options.content || ''),
+        }).then(
+          () => answer(true),
+          () => answer(false),
+        );
+      });
     },
     showLoading(options: LoadingOptions = {}): void {
       showing = 'loading';

@@ -45,7 +45,7 @@ export function createBrowserHost(win: Window = window): BrowserHost {
   const browserHost: BrowserHost = {
     nav: shell.nav,
     window: shell.window,
-    feedback: createFeedback(win.document),
+    feedback: createFeedback(win.document, () => shell.state.topKey),
     system: createSystem(win),
     storage: createStorage(win),
     http: createHttp({ fetch: win.fetch.bind(win), caches: win.caches, origin: win.location.origin }),

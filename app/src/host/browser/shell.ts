@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import { APP_NAME, DEFAULT_TITLE, ENTRY_PAGE, TAB_BAR, findPage, type PageDef } from '@/config/pages';
 import type { Navigation, PageEntry, WindowControl } from '../types';
 import { PageRegistry, callHooks } from '../core/registry';
+import { layers } from '../core/layers';
 import { PageStack, toFailure, type NavMethod, type StackChange } from '../core/stack';
 import { hashOf, launchOptionsOf, fullPathOf, type LaunchOptions } from '../core/url';
 import { createHistorySync, type HistoryApi, type HistorySync } from './history';
@@ -42,6 +43,7 @@ export class Shell {
   readonly registry = new PageRegistry(() => this.state.topKey);
   private readonly scrollers = new Map<number, HTMLElement>();
   private history: HistorySync | null = null;
+  private stopLayers: (() => void) | null = null;
   private launched: LaunchOptions | null = null;
 
   constructor(private readonly options: ShellOptions = {}) {}
@@ -58,10 +60,12 @@ export class Shell {
     }
     this.launched = options;
     if (this.options.history) {
-      this.history = createHistorySync(this.options.history, { hashes: () => this.state.stack.map((e) => hashOf(e)) }, {
+      this.history = createHistorySync(this.options.history, { hashes: () => this.hashes() }, {
         back: (steps) => this.userBack(steps),
         open: (hash, mode) => this.userOpen(hash, mode),
       });
+      // an open layer is an entry of its own: the browser's back closes it first
+      this.stopLayers = layers.subscribe(() => this.history?.sync());
     }
     return options;
   }
@@ -72,7 +76,17 @@ export class Shell {
   }
 
   dispose(): void {
+    this.stopLayers?.();
     this.history?.dispose();
+  }
+
+  /** The history entries the stack stands for: one per page, then one per open layer of the top page. */
+  private hashes(): string[] {
+    const pages = this.state.stack.map((e) => hashOf(e));
+    const top = this.top();
+    const open = top ? layers.count(top.key) : 0;
+    for (let i = 0; i < open; i++) pages.push(pages[pages.length - 1]);
+    return pages;
   }
 
   page(entry: PageEntry | null | undefined): PageDef | undefined {
@@ -133,6 +147,7 @@ export class Shell {
   pressBack(): void {
     const top = this.top();
     if (!top) return;
+    if (layers.closeTop(top.key)) return;
     if (this.registry.backPress(top.key)) return;
     if (this.state.stack.length > 1) void this.nav.navigateBack(1);
     else if (!this.page(top)?.tab) void this.nav.switchTab(ENTRY_PAGE).catch(() => undefined);
@@ -143,8 +158,12 @@ export class Shell {
     if (!top) return;
     // the browser's back gesture is the page's back-swipe: a page that switches it off stays
     if (this.page(top)?.disableBackSwipe) return;
-    if (steps === 1 && this.registry.backPress(top.key)) return;
-    const change = this.stack.navigateBack(steps);
+    // the open layers go first, one entry each
+    let left = steps;
+    while (left > 0 && layers.closeTop(top.key)) left -= 1;
+    if (left === 0) return;
+    if (left === 1 && this.registry.backPress(top.key)) return;
+    const change = this.stack.navigateBack(left);
     if (change) this.commit(change);
   }
 

@@ -12,6 +12,7 @@
 import { createPageHooks, type PageContext, type PageHooks } from '../lifecycle';
 import type { PageEntry, Query } from '../types';
 import type { StackChange } from './stack';
+import { layers } from './layers';
 
 interface PageRecord {
   ctx: PageContext;
@@ -109,8 +110,9 @@ export class PageRegistry {
     callHooks(record.ctx.hooks, 'show');
   }
 
-  /** The page is closed: unload (when it had loaded) and forget it. */
+  /** The page is closed: its layers close, it unloads (when it had loaded) and is forgotten. */
   unload(key: number): void {
+    layers.closePage(key);
     const record = this.records.get(key);
     if (!record) return;
     this.records.delete(key);

@@ -1,0 +1,53 @@
+/**
+ * `useLayer`: what every sheet, pop-up, dialog and picker of the app is
+ * built on (with Vant's `Popup` for the drawing: teleported, scroll locked,
+ * Vant's z-index counter). While the caller's `open` is true the layer is
+ * on the host's layer stack, owned by the page it was opened on: the back
+ * step calls `onBack` (the layer's own close) instead of leaving the page,
+ * and the layer steps aside while another page covers its page.
+ */
+import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue';
+import { layers, type LayerCloseReason } from './core/layers';
+import { onHide, onShow, usePageContext } from './lifecycle';
+
+export interface LayerUse {
+  /** open, and its page on show: bind this to the pop-up's `show` */
+  shown: ComputedRef<boolean>;
+}
+
+export interface UseLayerOptions {
+  /** whether the caller has the layer open */
+  open: () => boolean;
+  /** the layer's own close, run by the back step and when its page is closed */
+  close: (reason: LayerCloseReason) => void;
+}
+
+export function useLayer(options: UseLayerOptions): LayerUse {
+  const owner = usePageContext()?.entry.key ?? null;
+  const pageShown = ref(true);
+  onShow(() => {
+    pageShown.value = true;
+  });
+  onHide(() => {
+    pageShown.value = false;
+  });
+
+  let release: (() => void) | null = null;
+  const drop = () => {
+    release?.();
+    release = null;
+  };
+  watch(
+    () => options.open() === true,
+    (open) => {
+      if (open && !release) release = layers.open({ owner, close: (reason) => options.close(reason) });
+      else if (!open) drop();
+    },
+    { immediate: true, flush: 'sync' },
+  );
+  onBeforeUnmount(drop);
+
+  return { shown: computed(() => options.open() === true && pageShown.value) };
+}
+
+export type { LayerCloseReason } from './core/layers';
