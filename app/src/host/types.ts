@@ -240,9 +240,14 @@ export interface PaymentRequest {
   orderInfo: unknown;
 }
 
+/** What a payment that went through answers: the Douyin cashier reports its outcome in `code` (0: paid); the other channels answer nothing. */
+export interface PaymentResult {
+  code?: number;
+}
+
 export interface Payment {
-  /** resolves on success, rejects with a HostFailure on failure or cancel */
-  requestPayment(request: PaymentRequest): Promise<void>;
+  /** resolves on success (with the channel's result, where it has one), rejects with a HostFailure on failure or cancel */
+  requestPayment(request: PaymentRequest): Promise<PaymentResult | undefined>;
 }
 
 /** View-frame scheduling for the lottery reel's view-side script. */

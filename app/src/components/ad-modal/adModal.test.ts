@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import api from '@/api';
-import { createFakeHost, envelope, settle, type FakeHost, type FakeReply } from '@/host/testing';
+import { createFakeHost, envelope, onScreen, settle, type FakeHost, type FakeReply } from '@/host/testing';
 import AdModal from './index.vue';
 
 // happy-dom's DOM does not let DOMPurify do its work; the sanitiser is
@@ -36,7 +36,7 @@ describe('notice pop-up', () => {
     wrapper?.unmount();
     fake.http.reset();
     fake.http.reply(api.noticeList, reply);
-    wrapper = mount(AdModal);
+    wrapper = mount(AdModal, { global: { stubs: { teleport: true } } });
     // the sanitiser is loaded on demand
     for (let i = 0; i < 10; i++) {
       await new Promise((r) => setImmediate(r));
@@ -44,7 +44,7 @@ describe('notice pop-up', () => {
     }
     return wrapper;
   }
-  const isShown = (w: VueWrapper) => w.find('[role="dialog"]').exists();
+  const isShown = (w: VueWrapper) => onScreen(w) !== null;
 
   it('shows the title and the sanitised content and stores the local midnight of the day', async () => {
     vi.setSystemTime(new Date(2026, 2, 2, 15, 30));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import api from '@/api';
-import { createFakeHost, envelope, settle, type FakeHost } from '@/host/testing';
+import { createFakeHost, envelope, onScreen, settle, type FakeHost } from '@/host/testing';
 import { mixinPlugin } from '@/utils/mixin';
 import AdPopup from './index.vue';
 
@@ -38,11 +38,14 @@ describe('advert pop-up', () => {
     wrapper?.unmount();
     fake.http.reset();
     fake.http.reply(api.homeBannerList, envelope(list));
-    wrapper = mount(AdPopup, { global: { plugins: [mixinPlugin] } });
+    wrapper = mount(AdPopup, { global: { plugins: [mixinPlugin], stubs: { teleport: true } } });
     await settle();
     return wrapper;
   }
-  const shown = (w: VueWrapper): string | null => (w.find('[role="dialog"]').exists() ? (w.find('[role="dialog"]').attributes('aria-label') ?? '') : null);
+  const shown = (w: VueWrapper): string | null => {
+    const dialog = onScreen(w);
+    return dialog ? (dialog.attributes('aria-label') ?? '') : null;
+  };
   const closeIt = async (w: VueWrapper) => {
     await w.find('button[aria-label="关闭"]').trigger('click');
     await settle();
@@ -111,7 +114,7 @@ describe('advert pop-up', () => {
   it('stores nothing and shows nothing when the request fails', async () => {
     fake.http.reset();
     fake.http.reply(api.homeBannerList, envelope(null, '50000', '系统繁忙'));
-    wrapper = mount(AdPopup, { global: { plugins: [mixinPlugin] } });
+    wrapper = mount(AdPopup, { global: { plugins: [mixinPlugin], stubs: { teleport: true } } });
     await settle();
     expect(shown(wrapper)).toBeNull();
     expect(fake.storage.keys()).toEqual([]);

@@ -62,7 +62,7 @@ describe('view-side reel', () => {
       expect(copies).toHaveLength(2);
       const cells = Array.from(copies).map((el) => Number.parseFloat((el as HTMLElement).style.left) / 139);
       expect(Math.abs(cells[0] - cells[1])).toBe(3);
-      expect((copies[0] as HTMLElement).style.zIndex).toBe('9999');
+      expect((copies[0] as HTMLElement).style.zIndex).toBe('1');
       expect(copies[0].textContent).toBe('card 2');
 
       frames.runAll(16);

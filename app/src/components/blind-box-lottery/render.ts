@@ -141,7 +141,8 @@ export function createReelRender(env: ReelRenderEnv): ReelRender {
         copy.style.position = 'absolute';
         copy.style.top = '0px';
         copy.style.left = `${cell * pitch}px`;
-        copy.style.zIndex = '9999';
+        // over the strip's own cards (the strip is a stacking context of its own: no page-wide layer needed)
+        copy.style.zIndex = '1';
         strip?.appendChild(copy);
         copies.push(copy);
       }

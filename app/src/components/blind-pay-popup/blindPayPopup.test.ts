@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import api from '@/api';
 import { createAppStore } from '@/store';
-import { advance, createFakeHost, envelope, mountPage, queryOf, settle, useFakeTime, type FakeHost } from '@/host/testing';
+import { advance, createFakeHost, envelope, mountPage, onScreen, queryOf, settle, useFakeTime, type FakeHost } from '@/host/testing';
+import { layers } from '@/host';
 import BlindPayPopup from './index.vue';
 import { DEFAULT_PAY_TYPES, PAY_TYPES, offeredPayTypes, payTotal } from './payTypes';
 import { queryPayState } from './queryPayState';
@@ -188,7 +189,7 @@ describe('paying', () => {
     const answers = [{ code: 1 }, { code: 0 }];
     fake.payment.requestPayment = (req) => {
       fake.payment.requests.push(req);
-      return Promise.resolve(answers.shift()) as unknown as Promise<void>;
+      return Promise.resolve(answers.shift());
     };
     const w = mountPopup({ payTypes: ['toutiao'] });
     await settle();
@@ -314,5 +315,31 @@ describe('queryPayState', () => {
     await advance(1000);
     await expect(outcome).resolves.toBe(true);
     expect(console.log).toHaveBeenCalledWith('queryPayState request error', { errMsg: 'request:fail' }, expect.any(String));
+  });
+});
+
+describe('the sheet as a layer of its page', () => {
+  it('the back step closes it like its close button; it steps aside while another page covers the hall', async () => {
+    const page = mountPage(BlindPayPopup, {
+      host: fake,
+      store: createAppStore(),
+      props: { value: true, blindBox: { ...BOX } },
+      route: 'pages/tabbar/blindBox/index',
+    });
+    await settle();
+    const w = page.wrapper as VueWrapper;
+    expect(onScreen(w)).not.toBeNull();
+    const open = layers.count(page.entry.key);
+    page.hide();
+    await settle();
+    expect(onScreen(w)).toBeNull();
+    page.show();
+    await settle();
+    expect(onScreen(w)).not.toBeNull();
+    expect(layers.closeTop(page.entry.key)).toBe(true);
+    await settle();
+    expect(w.emitted('input')).toEqual([[false]]);
+    expect(onScreen(w)).toBeNull();
+    expect(layers.count(page.entry.key)).toBe(open - 1);
   });
 });

@@ -3,7 +3,8 @@ export type ButtonStyle = Record<string, string>;
 /** The two button colours of the confirmation dialog. */
 export const BUTTON_COLOR_EMNU = Object.freeze({
   gray: Object.freeze({ background: '#BFBFBF' }) as ButtonStyle,
-  purple: Object.freeze({ background: 'linear-gradient(-45deg, #8C6AFF, #9B83FF)' }) as ButtonStyle,
+  // the brand gradient of styles/base.css, written out where the sheet is not loaded
+  purple: Object.freeze({ background: 'var(--gradient-brand, linear-gradient(-45deg, #8C6AFF, #9B83FF))' }) as ButtonStyle,
 });
 
 export interface DialogOptions {

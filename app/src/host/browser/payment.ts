@@ -19,7 +19,7 @@
  */
 import api from '@/api';
 import { host } from '../index';
-import type { HostFailure, Payment, PaymentRequest } from '../types';
+import type { HostFailure, Payment, PaymentRequest, PaymentResult } from '../types';
 
 export interface SandboxOrderInfo {
   sandbox: true;
@@ -80,7 +80,7 @@ export function createPayment(doc?: Document): Payment {
   let busy = false;
 
   return {
-    requestPayment(request: PaymentRequest): Promise<void> {
+    requestPayment(request: PaymentRequest): Promise<PaymentResult | undefined> {
       const info = request?.orderInfo;
       if (!isSandboxOrder(info)) return Promise.reject(fail('no payment channel'));
       if (busy) return Promise.reject(fail('a payment is in progress'));
@@ -89,7 +89,7 @@ export function createPayment(doc?: Document): Payment {
       const el = d.createElement('div');
       d.body.appendChild(el);
 
-      return new Promise<void>((resolve, reject) => {
+      return new Promise<PaymentResult | undefined>((resolve, reject) => {
         let app: { unmount(): void } | null = null;
         const teardown = () => {
           // let the sheet slide away before it is removed
@@ -105,7 +105,7 @@ export function createPayment(doc?: Document): Payment {
             if (problem === null) {
               teardown();
               // the Douyin cashier answers with a result code; 0 is paid
-              resolve((request.provider === 'douyin' ? { code: 0 } : undefined) as unknown as void);
+              resolve(request.provider === 'douyin' ? { code: 0 } : undefined);
             }
             return problem;
           },

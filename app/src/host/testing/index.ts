@@ -19,3 +19,4 @@ export * from './system';
 export * from './window';
 export * from './mount-page';
 export * from './fake-time';
+export * from './layers';

@@ -107,6 +107,8 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
       ...extra,
       plugins: [...plugins, ...((extra.plugins ?? []) as Array<Plugin | [Plugin, ...unknown[]]>)] as GlobalOptions['plugins'],
       provide: { ...provide, ...((extra.provide ?? {}) as Record<string | symbol, unknown>) },
+      // the page's pop-ups are teleported to the document in the browser; here they render in place, findable through the wrapper
+      stubs: { teleport: true, ...((extra.stubs ?? {}) as Record<string, unknown>) } as GlobalOptions['stubs'],
     },
   }) as unknown as VueWrapper;
 

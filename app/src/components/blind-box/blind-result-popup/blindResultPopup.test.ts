@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createFakeHost, envelope, settle, type FakeHost } from '@/host/testing';
+import { createFakeHost, envelope, onScreen, settle, type FakeHost } from '@/host/testing';
 import api from '@/api';
+import { layers } from '@/host';
 import BlindResultPopup from './index.vue';
 import type { ResultItem } from './rows';
 
@@ -23,7 +24,7 @@ function prize(i: number, grade = 3): ResultItem {
 }
 
 async function open(list: ResultItem[], props: Record<string, unknown> = {}) {
-  wrapper = mount(BlindResultPopup, { props: { list, ...props }, attachTo: document.body });
+  wrapper = mount(BlindResultPopup, { props: { list, ...props }, attachTo: document.body, global: { stubs: { teleport: true } } });
   (wrapper.vm as unknown as { show(): void }).show();
   await settle();
   return wrapper;
@@ -112,7 +113,7 @@ describe('blindResultPopup', () => {
     const w = await open([prize(1), prize(2)]);
     await button(w, '去仓库 >')!.trigger('click');
     expect(fake.nav.log.at(-1)).toMatchObject({ method: 'redirectTo', url: '/subPackages/warehouse/myWarehouse/index' });
-    expect(w.find('[role="dialog"]').exists()).toBe(false);
+    expect(onScreen(w)).toBeNull();
     wrapper!.unmount();
     const other = await open([prize(1)], { showExchange: false });
     expect(button(other, '去仓库 >')).toBeUndefined();
@@ -129,5 +130,19 @@ describe('blindResultPopup', () => {
     if (preference !== undefined) fake.storage.set('enableOpenHighProductVibrate', preference);
     await open(grades.map((g, i) => ({ ...prize(i), productGrade: g })));
     expect(fake.vibration.log).toEqual(log);
+  });
+});
+
+describe('blindResultPopup as a layer', () => {
+  it('the back step does what its close does: hidden, "close" emitted, off the layer stack', async () => {
+    const before = layers.count(null);
+    const w = await open([prize(1), prize(2)]);
+    expect(onScreen(w)).not.toBeNull();
+    expect(layers.count(null)).toBe(before + 1);
+    expect(layers.closeTop(null)).toBe(true);
+    await settle();
+    expect(onScreen(w)).toBeNull();
+    expect(w.emitted('close')).toHaveLength(1);
+    expect(layers.count(null)).toBe(before);
   });
 });
