@@ -121,4 +121,27 @@ describe('buying ten boxes', () => {
     await dialog.getByRole('button', { name: '立即支付' }).click();
     await expect.poll(() => page.getByRole('dialog', { name: '沙箱收银台' }).isVisible()).toBe(true);
   });
+
+  it("the browser's back closes the cashier, then the pop-up, and stays on the hall; the pop-up opens again", async () => {
+    const { page, record, dialog, before } = await toPayPopup();
+    await dialog.getByRole('radio', { name: '支付宝' }).click();
+    await dialog.getByRole('button', { name: '立即支付' }).click();
+    const cashier = page.getByRole('dialog', { name: '沙箱收银台' });
+    await expect.poll(() => cashier.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => cashier.count()).toBe(0);
+    expect(await dialog.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(hash(page)).toBe('#/pages/tabbar/blindBox/index');
+    expect(await balanceOf(record)).toBe(before);
+    // still in the shop, and the pop-up opens again
+    const hall = page.locator('[data-route="pages/tabbar/blindBox/index"]');
+    await hall.getByRole('button', { name: /^一发入魂/ }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await expect.poll(() => dialog.textContent()).toContain('X 1');
+    await page.goBack();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(hash(page)).toBe('#/pages/tabbar/blindBox/index');
+  });
 });

@@ -13,6 +13,8 @@ import { onHide, onShow, usePageContext } from './lifecycle';
 export interface LayerUse {
   /** open, and its page on show: bind this to the pop-up's `show` */
   shown: ComputedRef<boolean>;
+  /** where to draw it: bind this to the pop-up's `teleport` */
+  target: string | HTMLElement;
 }
 
 export interface UseLayerOptions {
@@ -47,7 +49,7 @@ export function useLayer(options: UseLayerOptions): LayerUse {
   );
   onBeforeUnmount(drop);
 
-  return { shown: computed(() => options.open() === true && pageShown.value) };
+  return { shown: computed(() => options.open() === true && pageShown.value), target: layers.target };
 }
 
 export type { LayerCloseReason } from './core/layers';

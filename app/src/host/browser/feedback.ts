@@ -94,7 +94,7 @@ export function createFeedback(doc: Document, pageOnShow: () => number | null = 
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonText: options.confirmText ?? '确定',
           closeOnPopstate: false,
-          teleport: 'body',
+          teleport: layers.target,
           ...dialogAttrs(options.title || options.content || ''),
         }).then(
           () => answer(true),

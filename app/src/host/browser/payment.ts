@@ -19,6 +19,7 @@
  */
 import api from '@/api';
 import { host } from '../index';
+import { layers } from '../core/layers';
 import type { HostFailure, Payment, PaymentRequest, PaymentResult } from '../types';
 
 export interface SandboxOrderInfo {
@@ -91,12 +92,17 @@ export function createPayment(doc?: Document): Payment {
 
       return new Promise<PaymentResult | undefined>((resolve, reject) => {
         let app: { unmount(): void } | null = null;
-        const teardown = () => {
-          // let the sheet slide away before it is removed
-          setTimeout(() => {
-            app?.unmount();
-            el.remove();
-          }, 350);
+        let release: () => void = () => undefined;
+        const teardown = (slide = true) => {
+          release();
+          // let the sheet slide away before it is removed (not when the back step took it)
+          setTimeout(
+            () => {
+              app?.unmount();
+              el.remove();
+            },
+            slide ? 350 : 0,
+          );
           busy = false;
         };
         const events: SheetEvents = {
@@ -114,11 +120,20 @@ export function createPayment(doc?: Document): Payment {
             reject(fail('cancel'));
           },
         };
+        // the cashier is the top layer while it is up: the back step cancels it
+        release = layers.open({
+          owner: null,
+          close: () => {
+            teardown(false);
+            reject(fail('cancel'));
+          },
+        });
         import('./payment-sheet')
           .then(({ mountCashier }) => {
             app = mountCashier(d, el, info, events);
           })
           .catch(() => {
+            release();
             busy = false;
             el.remove();
             reject(fail('cashier unavailable'));

@@ -97,6 +97,8 @@ export interface BrowserSystem extends System {
   frameWidth(): number;
   /** the frame's measured width (0: not rendered, computed from the window) */
   setFrameWidth(width: number): void;
+  /** the app's frame: `measure` answers rectangles relative to it, as the phone's window */
+  setFrameElement(element: Element | null): void;
 }
 
 export function createSystem(win: Window): BrowserSystem {
@@ -106,6 +108,7 @@ export function createSystem(win: Window): BrowserSystem {
   const safeInsets = () => (insets ??= win.document.body ? measureSafeAreaInsets(win.document) : { top: 0, right: 0, bottom: 0, left: 0 });
   const connection = () => (nav as Navigator & { connection?: NetworkInformationLike }).connection;
   let measured = 0;
+  let frameElement: Element | null = null;
   const frameWidth = () => (measured > 0 ? measured : frameWidthFor(win.innerWidth, device.mobile));
 
   function info(): SystemInfo {
@@ -141,6 +144,9 @@ export function createSystem(win: Window): BrowserSystem {
     setFrameWidth(width: number) {
       measured = Number.isFinite(width) && width > 0 ? width : 0;
     },
+    setFrameElement(element: Element | null) {
+      frameElement = element;
+    },
     getSystemInfoSync: info,
     getSystemInfo: () => Promise.resolve(info()),
     getNetworkType: () => Promise.resolve(networkTypeOf(nav.onLine !== false, connection())),
@@ -163,7 +169,11 @@ export function createSystem(win: Window): BrowserSystem {
     measure(element): Rect | null {
       if (!element || !element.isConnected) return null;
       const r = element.getBoundingClientRect();
-      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
+      // the window of the app is its frame (a centred column on a desktop)
+      const origin = frameElement?.isConnected ? frameElement.getBoundingClientRect() : null;
+      const dx = origin?.left ?? 0;
+      const dy = origin?.top ?? 0;
+      return { left: r.left - dx, top: r.top - dy, right: r.right - dx, bottom: r.bottom - dy, width: r.width, height: r.height };
     },
   };
 }

@@ -25,6 +25,12 @@ interface LayerRecord extends LayerOptions {
 }
 
 export class LayerStack {
+  /**
+   * Where the layers are drawn (a teleport target): the browser host's frame
+   * sets its own layer box, so pop-ups stay in the app's frame (a centred
+   * column on a desktop) and take their place in its layer order.
+   */
+  target: string | HTMLElement = 'body';
   private records: LayerRecord[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
