@@ -39,10 +39,21 @@ export function useLayer(options: UseLayerOptions): LayerUse {
     release?.();
     release = null;
   };
+  const put = () => {
+    release = layers.open({
+      owner,
+      close: (reason) => {
+        // the stack has let go of it; a layer that stays open (an advert making way for the next) goes on again
+        release = null;
+        options.close(reason);
+        if (options.open() && !release) put();
+      },
+    });
+  };
   watch(
     () => options.open() === true,
     (open) => {
-      if (open && !release) release = layers.open({ owner, close: (reason) => options.close(reason) });
+      if (open && !release) put();
       else if (!open) drop();
     },
     { immediate: true, flush: 'sync' },

@@ -3,17 +3,12 @@
  * functional APIs. Vant's style sheets are imported one by one, without the
  * icon font: the toast's pictures are our own (see `styles/vant-icon.css`).
  */
-import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/style/base.css';
-import 'vant/es/badge/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
 import '@/styles/vant-icon.css';
 import { layers } from '../core/layers';
 import type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types';
@@ -29,12 +24,9 @@ export const TOAST_ICONS = {
 
 export const SPLASH_ID = 'splash';
 
-// Vant draws every pop-up as role "dialog"; a toast is a status message, and
-// a dialog is named by its title (Vant's own aria-labelledby holds the text,
-// not an element id).
+// Vant draws every pop-up as role "dialog"; a toast is a status message
 const STATUS_ATTRS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
 const LOADING_ATTRS = { ...STATUS_ATTRS, 'aria-busy': 'true' } as Record<string, string>;
-const dialogAttrs = (name: string) => ({ 'aria-labelledby': undefined, 'aria-label': name || undefined }) as Record<string, string | undefined>;
 
 /**
  * @param pageOnShow the key of the page on show: a modal belongs to it, the
@@ -79,27 +71,17 @@ export function createFeedback(doc: Document, pageOnShow: () => number | null = 
           release();
           resolve({ confirm, cancel: !confirm });
         };
+        const modal = import('./modal');
         release = layers.open({
           owner: pageOnShow(),
           close: (reason) => {
-            closeDialog();
+            void modal.then(({ closeDialog }) => closeDialog());
             // back is the cancel, or the only button when there is none; a closed page's modal is cancelled
             answer(reason === 'back' && !showCancel);
           },
         });
-        showDialog({
-          title: options.title ?? '',
-          message: options.content ?? '',
-          showCancelButton: showCancel,
-          cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonText: options.confirmText ?? '确定',
-          closeOnPopstate: false,
-          teleport: layers.target,
-          ...dialogAttrs(options.title || options.content || ''),
-        }).then(
-          () => answer(true),
-          () => answer(false),
-        );
+        // not opened at all when the back step or its page came first
+        modal.then(({ openModal }) => (answered ? undefined : openModal(options, layers.target).then(answer))).catch(() => answer(false));
       });
     },
     showLoading(options: LoadingOptions = {}): void {

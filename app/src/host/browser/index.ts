@@ -4,11 +4,10 @@
  * components find it) and calls `start()` before the launch sequence.
  */
 import type { App, InjectionKey } from 'vue';
-import type { Host } from '../types';
+import type { Host, Payment } from '../types';
 import { launchOptionsOf, webDocumentKeyOf, type LaunchOptions } from '../core/url';
 import { createFeedback } from './feedback';
 import { createHttp } from './http';
-import { createPayment } from './payment';
 import { createAppPackage, createClipboard, createFonts, createFrames, createMedia, createVibration } from './services';
 import { Shell } from './shell';
 import { createStorage } from './storage';
@@ -32,6 +31,17 @@ export interface BrowserHost extends Host {
 
 export const BROWSER_HOST: InjectionKey<BrowserHost> = Symbol('browser-host');
 
+/** The payment bridge, loaded with the sandbox cashier the first time a money channel is used: the first screen carries none of it. */
+function lazyPayment(): Payment {
+  let bridge: Promise<Payment> | null = null;
+  return {
+    requestPayment(request) {
+      bridge ??= import('./payment').then(({ createPayment }) => createPayment());
+      return bridge.then((payment) => payment.requestPayment(request));
+    },
+  };
+}
+
 export function createBrowserHost(win: Window = window): BrowserHost {
   const shell = new Shell({
     history: win.history,
@@ -53,7 +63,7 @@ export function createBrowserHost(win: Window = window): BrowserHost {
     vibration: createVibration(win),
     media: createMedia(win),
     fonts: createFonts(win),
-    payment: createPayment(),
+    payment: lazyPayment(),
     frames: createFrames(win),
     app: createAppPackage(win),
     shell,

@@ -78,17 +78,11 @@ export class LayerStack {
   }
 
   private closeRecord(record: LayerRecord, reason: LayerCloseReason): void {
-    try {
-      record.close(reason);
-    } catch (error) {
-      console.error('layer close failed', error);
-    }
-    // a layer that did not release itself is released here
+    // released first: a layer that does not release itself is gone all the same
     const index = this.records.indexOf(record);
-    if (index >= 0) {
-      this.records.splice(index, 1);
-      this.changed();
-    }
+    this.records.splice(index, 1);
+    this.changed();
+    record.close(reason);
   }
 
   private changed(): void {
