@@ -215,7 +215,21 @@ async function launchBrowser(): Promise<Browser> {
 export interface OpenPhoneOptions {
   /** default `ANDROID_UA` */
   userAgent?: string;
+  /** the window's size; default a phone's 390×844 */
+  viewport?: { width: number; height: number };
+  /** a desktop browser: desktop user agent, no touch, no phone emulation (the app shows as a centred column) */
+  desktop?: boolean;
 }
+
+/** The sizes the layout roads walk besides the default phone. */
+export const SIZES = Object.freeze({
+  small: { viewport: { width: 360, height: 640 } },
+  landscape: { viewport: { width: 844, height: 390 } },
+  desktop: { viewport: { width: 1280, height: 800 }, desktop: true },
+} satisfies Record<string, OpenPhoneOptions>);
+
+export const DESKTOP_UA =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 
 export interface Phone {
   context: BrowserContext;
@@ -237,13 +251,14 @@ export async function openPhone(shop: Shop, options: OpenPhoneOptions = {}): Pro
     browser = launchBrowser();
     browsers.set(shop, browser);
   }
+  const viewport = options.viewport ?? { width: 390, height: 844 };
   const context = await (await browser).newContext({
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: options.userAgent ?? ANDROID_UA,
+    viewport,
+    screen: viewport,
+    deviceScaleFactor: options.desktop ? 1 : 2,
+    isMobile: !options.desktop,
+    hasTouch: !options.desktop,
+    userAgent: options.userAgent ?? (options.desktop ? DESKTOP_UA : ANDROID_UA),
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     baseURL: shop.baseURL,

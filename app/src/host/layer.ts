@@ -25,8 +25,10 @@ export interface UseLayerOptions {
 }
 
 export function useLayer(options: UseLayerOptions): LayerUse {
-  const owner = usePageContext()?.entry.key ?? null;
-  const pageShown = ref(true);
+  const ctx = usePageContext();
+  const owner = ctx?.entry.key ?? null;
+  // the host keeps whether the page is on show; without it (a page mounted by hand) the show and hide hooks tell
+  const pageShown = ctx?.shown ?? ref(true);
   onShow(() => {
     pageShown.value = true;
   });

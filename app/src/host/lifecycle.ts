@@ -3,7 +3,7 @@
  * `PageContext` to everything rendered inside a page; pages and their
  * components register hooks with it, and the host calls them.
  */
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey, type Ref } from 'vue';
 import type { PageEntry, Query } from './types';
 
 export interface PageScrollEvent {
@@ -26,6 +26,8 @@ export interface PageHooks {
 export interface PageContext {
   entry: PageEntry;
   hooks: PageHooks;
+  /** whether the page is on show (between its show and hide), kept by the host's registry */
+  shown?: Ref<boolean>;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context');

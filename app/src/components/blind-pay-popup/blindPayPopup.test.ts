@@ -30,6 +30,8 @@ function mountPopup(props: Record<string, unknown> = {}) {
     // the sheet is teleported to the document; render it in place here
     global: { stubs: { teleport: true } },
   });
+  // the hall is on show: its sheet is drawn
+  page.show();
   return page.wrapper as VueWrapper;
 }
 

@@ -9,6 +9,7 @@
  * is closed. On a navigation the page that goes away (hide or unload) is
  * told before the page that comes on top (show).
  */
+import { ref } from 'vue';
 import { createPageHooks, type PageContext, type PageHooks } from '../lifecycle';
 import type { PageEntry, Query } from '../types';
 import type { StackChange } from './stack';
@@ -45,7 +46,7 @@ export class PageRegistry {
   contextFor(entry: PageEntry): PageContext {
     let record = this.records.get(entry.key);
     if (!record) {
-      record = { ctx: { entry, hooks: createPageHooks() }, loaded: false, shown: false };
+      record = { ctx: { entry, hooks: createPageHooks(), shown: ref(false) }, loaded: false, shown: false };
       this.records.set(entry.key, record);
     }
     return record.ctx;
@@ -72,7 +73,7 @@ export class PageRegistry {
     const record = this.records.get(key);
     if (!record) return;
     if (state.loaded !== undefined) record.loaded = state.loaded;
-    if (state.shown !== undefined) record.shown = state.shown;
+    if (state.shown !== undefined) this.setShown(record, state.shown);
   }
 
   /** The page was rendered for the first time: load, show when on top, ready. */
@@ -82,7 +83,7 @@ export class PageRegistry {
     record.loaded = true;
     callHooks(record.ctx.hooks, 'load', { ...(query ?? record.ctx.entry.query) });
     if (this.topKey() === key) {
-      record.shown = true;
+      this.setShown(record, true);
       callHooks(record.ctx.hooks, 'show');
     }
     callHooks(record.ctx.hooks, 'ready');
@@ -99,14 +100,14 @@ export class PageRegistry {
   hide(key: number): void {
     const record = this.records.get(key);
     if (!record || !record.shown) return;
-    record.shown = false;
+    this.setShown(record, false);
     callHooks(record.ctx.hooks, 'hide');
   }
 
   show(key: number): void {
     const record = this.records.get(key);
     if (!record || !record.loaded || record.shown) return;
-    record.shown = true;
+    this.setShown(record, true);
     callHooks(record.ctx.hooks, 'show');
   }
 
@@ -117,6 +118,11 @@ export class PageRegistry {
     if (!record) return;
     this.records.delete(key);
     if (record.loaded) callHooks(record.ctx.hooks, 'unload');
+  }
+
+  private setShown(record: PageRecord, shown: boolean): void {
+    record.shown = shown;
+    if (record.ctx.shown) record.ctx.shown.value = shown;
   }
 
   /** Asks the page's back-press hooks; true when one of them keeps the page. */
