@@ -233,3 +233,27 @@ describe('box detail', () => {
     expect(queryOf(fake.nav.log.at(-1)!.url)).toEqual({ blindboxOrderId: '9', blindBoxId: '2' });
   });
 });
+
+describe('a box that cannot be shown', () => {
+  it.each([
+    ['an unknown id', envelope(null, '40400', '盲盒不存在'), '盲盒不存在'],
+    ['a failed network', { fail: 'request:fail' }, '网络异常，请稍后再试'],
+  ])('%s shows the empty state with a way back, not an empty stage', async (_name, reply, text) => {
+    fake.http.reply(api.getBlindDetail, reply);
+    fake.http.reply(api.directList, envelope(LIST));
+    const page = mountPage(Detail, { host: fake, store: createAppStore(), route: 'subPackages/blindBox/detail/index', query: { id: '999' }, beneath: ['pages/tabbar/index/home'] });
+    await settle();
+    const w = page.wrapper as VueWrapper;
+    expect(w.text()).toContain(text);
+    expect(w.findComponent(MainBoxSwiper).exists()).toBe(false);
+    expect(w.findAll('button').filter((b) => b.text() === '返回')).toHaveLength(1);
+    await w.findAll('button').find((b) => b.text() === '返回')!.trigger('click');
+    expect(fake.nav.log.at(-1)).toMatchObject({ method: 'navigateBack', delta: 1 });
+  });
+
+  it('always draws its own way back', async () => {
+    const { w } = await openDetail({ id: '2' });
+    await w.get('button[aria-label="返回"]').trigger('click');
+    expect(fake.nav.routes()).toEqual(['pages/tabbar/index/home']);
+  });
+});
