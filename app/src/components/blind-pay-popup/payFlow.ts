@@ -6,6 +6,7 @@
  * never thrown.
  */
 import { host, type PaymentRequest, type PaymentResult } from '@/host';
+import { logger } from '@/utils/log';
 import { $toast } from '@/utils/mixin';
 import { TYPE_JIFEN, TYPE_TOUTIAO, TYPE_WEIXIN, TYPE_WEIXIN_APP, TYPE_ZHIFUBAO_APP, type PayTypeKey } from './payTypes';
 import { queryPayState } from './queryPayState';
@@ -13,7 +14,7 @@ import { queryPayState } from './queryPayState';
 /** The `data` of the pay request's reply: the channel's order information. */
 export type PayReply = Record<string, unknown> | null | undefined;
 
-const HERE = '(components/blind-pay-popup/payFlow.ts)';
+const log = logger(import.meta.url);
 /** the Douyin cashier's failed poll is told after this pause (ms) */
 export const DOUYIN_POLL_TOAST_DELAY = 500;
 
@@ -44,7 +45,7 @@ async function attempt<T>(label: string, step: () => Promise<T> | T, failed: T):
   try {
     return await step();
   } catch (error) {
-    console.log(label, error, HERE);
+    log(label, error);
     return failed;
   }
 }
@@ -60,7 +61,7 @@ export async function payStep(key: PayTypeKey | string, reply: PayReply, orderId
     asked = host().payment.requestPayment(bridgeRequest(key, reply));
   } catch (error) {
     // asking raised at once
-    console.log('requestPayment error', error, HERE);
+    log('requestPayment error', error);
     $toast('支付失败~');
     return false;
   }
