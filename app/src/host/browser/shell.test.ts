@@ -21,7 +21,7 @@ class Entries implements HistoryApi {
   replaceState(state: unknown, _u: string, url: string) {
     this.list[this.index] = { state, url };
   }
-  go() {}
+  go(_delta: number) {}
 }
 
 let shell: Shell | null = null;
@@ -46,22 +46,9 @@ describe("the browser's back button", () => {
 });
 
 /** A session history whose `go` answers with a popstate one task later, as a browser's does. */
-class Browser implements HistoryApi {
-  list: Array<{ state: unknown; url: string }> = [{ state: null, url: '' }];
-  index = 0;
+class Browser extends Entries {
   onPop: ((state: unknown, hash: string) => void) | null = null;
-  get state() {
-    return this.list[this.index].state;
-  }
-  pushState(state: unknown, _u: string, url: string) {
-    this.list.splice(this.index + 1);
-    this.list.push({ state, url });
-    this.index += 1;
-  }
-  replaceState(state: unknown, _u: string, url: string) {
-    this.list[this.index] = { state, url };
-  }
-  go(delta: number) {
+  override go(delta: number) {
     const target = this.index + delta;
     if (target < 0 || target >= this.list.length) return;
     setTimeout(() => {
