@@ -116,7 +116,20 @@ describe('the address book', () => {
     await entry.click({ force: true });
     expect(hash(page)).toBe('#/subPackages/address/list/index');
 
-    await back.getByRole('button', { name: '删除 陈七 的地址', includeHidden: true }).dispatchEvent('click');
+    // a drag to the left reveals "删除", as a swipe does on a touch screen
+    const box = (await entry.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    expect(hash(page)).toBe('#/subPackages/address/list/index');
+    const remove = back.getByRole('button', { name: '删除 陈七 的地址' });
+    const card = (await back.getByRole('listitem').first().boundingBox())!;
+    await expect.poll(async () => {
+      const shown = await remove.boundingBox();
+      return shown !== null && shown.x >= card.x && shown.x + shown.width <= card.x + card.width + 1;
+    }).toBe(true);
+    await remove.click();
     const dialog = page.getByRole('dialog', { name: '温馨提示' });
     await expect.poll(() => dialog.textContent()).toContain('是否删除此地址？');
     await dialog.getByRole('button', { name: '确认' }).click();

@@ -75,6 +75,24 @@ describe('address list', () => {
     expect(fake.nav.log[0]).toMatchObject({ method: 'navigateTo', url });
   });
 
+  it('a mouse drag to the left opens the delete action of that address and picks nothing, also in picking mode', async () => {
+    fake.http.reply(api.QueryMemberAddres, pageOf(1, 2));
+    const p = await open({ type: '1' }, [CONFIRM]);
+    const row = rows(p)[1];
+    const item = row.element.parentElement!;
+    const pointer = (type: string, clientX: number) => item.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { pointerType: 'mouse', clientX }));
+    pointer('pointerdown', 300);
+    pointer('pointermove', 250);
+    await row.trigger('click');
+    await settle();
+    const cells = p.wrapper.findAllComponents({ name: 'van-swipe-cell' });
+    expect(cells.map((c) => c.emitted('open')?.length ?? 0)).toEqual([0, 1]);
+    expect(fake.storage.get(STORAGE_KEYS.receiveItem)).toBe('');
+    expect(fake.nav.log).toEqual([]);
+    await row.trigger('click');
+    expect(fake.nav.log).toEqual([expect.objectContaining({ method: 'navigateBack' })]);
+  });
+
   it('the edit icon opens the form for that address without picking it', async () => {
     fake.http.reply(api.QueryMemberAddres, pageOf(5, 1));
     const p = await open({ type: '1' }, [CONFIRM]);
