@@ -2,27 +2,23 @@
  * Builds the Fastify instance of the reference service from settings and a
  * database handle, so tests build it on ":memory:" and call it with `inject`.
  */
-import Fastify, { type FastifyInstance, type FastifyBaseLogger, type FastifyError } from 'fastify';
+import Fastify, { type FastifyError } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type DB } from './db/index.js';
-import { readSettings, type Settings } from './settings.js';
+import { databaseAddress, readSettings, type Settings } from './settings.js';
 import type { AppContext, SmsSender } from './context.js';
-import { BizError, CODE, fail, userOfToken } from './http.js';
+import { userOfToken } from './domain/accounts.js';
+import { BizError, CODE, fail } from './envelope.js';
 import { loggerOptions, requestLog, type LogSetting } from './log.js';
 import { serverOptions } from './transport.js';
 import { registerSecurityHeaders } from './security.js';
 import { AREAS } from './routes/index.js';
+import type { Api } from './types.js';
 import { seedIfEmpty } from './seed/index.js';
 import { registerStatic } from './static.js';
 import { logSmsSender } from './sms.js';
 
-export type Api = FastifyInstance<
-  import('node:http').Server,
-  import('node:http').IncomingMessage,
-  import('node:http').ServerResponse,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
+export type { Api } from './types.js';
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
@@ -61,7 +57,7 @@ function validationMessage(error: SchemaError | undefined): string {
 
 export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const settings = { ...readSettings(), ...options.settings };
-  const db = options.db ?? openDatabase(settings.dbPath);
+  const db = options.db ?? (await openDatabase(databaseAddress(settings)));
   const app = Fastify({
     logger: loggerOptions(options.logger ?? { level: settings.logLevel }, settings.logLevel),
     // one line per finished request
@@ -79,14 +75,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const sms: SmsSender = options.sms ?? logSmsSender(() => app.log);
   const ctx: AppContext = { db, settings, now: options.now ?? Date.now, sms };
 
-  if (options.seed ?? true) seedIfEmpty(ctx);
+  if (options.seed ?? true) await seedIfEmpty(ctx);
 
   await registerSecurityHeaders(app, settings);
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return;
     const header = request.headers.authorization;
-    request.user = userOfToken(db, Array.isArray(header) ? header[0] : header, ctx.now());
+    request.user = await userOfToken(db, Array.isArray(header) ? header[0] : header, ctx.now());
     if (request.routeOptions.config.auth && !request.user) {
       return reply.code(200).send(fail(CODE.UNAUTHORIZED, '登录已失效，请重新登录'));
     }
@@ -118,7 +114,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   if (options.serveFiles ?? true) await registerStatic(app, ctx);
 
   app.addHook('onClose', async () => {
-    if (!options.db) db.close();
+    if (!options.db) await db.destroy();
   });
 
   return { app, ctx };

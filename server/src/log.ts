@@ -6,7 +6,7 @@
  */
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import pretty from 'pino-pretty';
-import { maskUrl } from './http.js';
+import { maskUrl } from './log-mask.js';
 
 /** What `buildApp` takes: off, or a level with an optional stream and the terminal form. */
 export type LogSetting = boolean | { level: string; stream?: { write(line: string): void }; pretty?: boolean };

@@ -6,8 +6,10 @@
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file, or ":memory:" */
+  /** SQLite file, or ":memory:" (used when `databaseUrl` is unset) */
   dbPath: string;
+  /** `DATABASE_URL`: a `postgres://…` address, or an SQLite file path; null for `dbPath` */
+  databaseUrl: string | null;
   /** when set, every SMS code is this value (tests and demos only) */
   smsFixedCode: string | null;
   /** points a new user starts with, in whole points */
@@ -136,6 +138,7 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: matching(env, 'HOST', /^[\w.:-]+$/, 'a host name or address') ?? '127.0.0.1',
     dbPath: text(env, 'DB_PATH') ?? `${root}data/shop.db`,
+    databaseUrl: matching(env, 'DATABASE_URL', /^(postgres(ql)?:\/\/\S+|(?![a-z][a-z0-9+.-]*:\/\/)\S.*)$/i, 'a postgres:// address or an SQLite file path'),
     smsFixedCode: matching(env, 'SMS_FIXED_CODE', /^\d{6}$/, 'six digits'),
     welcomePoints: integer(env, 'WELCOME_POINTS', 100000, 0, 1_000_000_000),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
@@ -158,4 +161,9 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     buildClient: !flag(env, 'SKIP_CLIENT_BUILD', false),
     ...overrides,
   };
+}
+
+/** Where the database is: `DATABASE_URL` when set (PostgreSQL or an SQLite file), else `DB_PATH`. */
+export function databaseAddress(settings: Pick<Settings, 'dbPath' | 'databaseUrl'>): string {
+  return settings.databaseUrl ?? settings.dbPath;
 }

@@ -5,7 +5,7 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { SmsSender } from './context.js';
-import { maskPhone } from './http.js';
+import { maskPhone } from './log-mask.js';
 
 export type { SmsSender };
 

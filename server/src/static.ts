@@ -34,7 +34,7 @@ import sharp from 'sharp';
 import type { Api } from './app.js';
 import { ensureAssets } from './assets/build.js';
 import type { AppContext } from './context.js';
-import { CODE, fail } from './http.js';
+import { CODE, fail } from './envelope.js';
 
 const YEAR = 'public, max-age=31536000, immutable';
 const DAY = 'public, max-age=86400';

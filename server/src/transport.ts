@@ -7,7 +7,7 @@
 import { STATUS_CODES, type ServerOptions as ServerOptionsOfNode } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyServerOptions } from 'fastify';
-import { CODE, fail } from './http.js';
+import { CODE, fail } from './envelope.js';
 import type { Settings } from './settings.js';
 
 type ServerSettings = Pick<Settings, 'requestTimeoutMs' | 'keepAliveTimeoutMs' | 'connectionTimeoutMs' | 'trustProxy'>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/index.js';
+import { testDatabase } from './db.js';
 import { registerBadgeCounter, SESSION_TTL_MS } from '../src/domain/accounts.js';
 import { call, makeApp, signIn, userIdOf, type TestApp } from './helpers.js';
 
@@ -145,7 +145,7 @@ describe('verification codes and phone sign-in', () => {
     const code = sentCode(PHONE);
     const replies = await Promise.all(Array.from({ length: 5 }, () => login(PHONE, code)));
     expect(replies.filter((r) => r.body.code === '200')).toHaveLength(1);
-    expect(t.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+    expect(await t.sql.value('SELECT COUNT(*) FROM users')).toBe(1);
   });
 
   it('lets the user ask again at once when the SMS could not be sent', async () => {
@@ -192,17 +192,17 @@ describe('registration and the login record', () => {
     expect(second.body.data.token).not.toBe(first.body.data.token);
     // both sessions stay valid; only hashes are stored
     for (const r of [first, second]) expect((await getUser(r.body.data.token as string)).body.code).toBe('200');
-    const stored = t.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = await t.sql.values('SELECT token_hash FROM sessions') as string[];
     expect(stored).toHaveLength(2);
     expect(stored).not.toContain(first.body.data.token);
-    expect(t.db.prepare('SELECT code_hash FROM sms_codes').pluck().all()).toEqual(['']);
+    expect(await t.sql.values('SELECT code_hash FROM sms_codes')).toEqual(['']);
   });
 
   it('gives the welcome points once, through the points ledger', async () => {
     const token = await signIn(t, PHONE);
     await signIn(t, PHONE);
     expect((await getUser(token)).body.data.amount).toBe(100000);
-    const ledger = t.db.prepare('SELECT delta, balance_after, kind FROM points_ledger').all();
+    const ledger = await t.sql.all('SELECT delta, balance_after, kind FROM points_ledger');
     expect(ledger).toEqual([{ delta: 10_000_000, balance_after: 10_000_000, kind: 'welcome' }]);
   });
 
@@ -214,7 +214,7 @@ describe('registration and the login record', () => {
     try {
       const token = await signIn(other, PHONE);
       expect((await call<{ amount: number }>(other, 'GET', '/api/user/getUser', { token })).body.data.amount).toBe(amount);
-      expect(other.db.prepare('SELECT COUNT(*) FROM points_ledger').pluck().get()).toBe(rows);
+      expect(await other.sql.value('SELECT COUNT(*) FROM points_ledger')).toBe(rows);
     } finally {
       await other.close();
     }
@@ -237,14 +237,14 @@ describe('registration and the login record', () => {
     const code = String(inviter.inviteCode);
 
     const invitedToken = await signIn(t, OTHER, { inviteCode: ` ${code.toLowerCase()} ` });
-    const inviterOf = (token: string) => t.db.prepare('SELECT inviter_id FROM users WHERE id = ?').pluck().get(userIdOf(t, token));
-    expect(inviterOf(invitedToken)).toBe(inviter.buyerUserId);
+    const inviterOf = async (token: string) => t.sql.value('SELECT inviter_id FROM users WHERE id = ?', (await userIdOf(t, token)));
+    expect(await inviterOf(invitedToken)).toBe(inviter.buyerUserId);
 
     // an existing user is not bound again, and an unknown code does not stop a registration
     const third = await signIn(t, '13700000003', { inviteCode: 'NOSUCH' });
-    expect(inviterOf(third)).toBeNull();
+    expect(await inviterOf(third)).toBeNull();
     await signIn(t, PHONE, { inviteCode: code });
-    expect(inviterOf(inviterToken)).toBeNull();
+    expect(await inviterOf(inviterToken)).toBeNull();
   });
 });
 
@@ -262,14 +262,14 @@ describe('Douyin phone links', () => {
     expect(first.body).toMatchObject({ code: '200', data: { isNew: true, amount: 100000 } });
     const again = await bind('dy-1', PHONE, await codeFor(PHONE));
     expect(again.body.data).toMatchObject({ isNew: false, buyerUserId: first.body.data.buyerUserId });
-    expect(t.db.prepare('SELECT douyin_open_id FROM users').pluck().all()).toEqual(['dy-1']);
+    expect(await t.sql.values('SELECT douyin_open_id FROM users')).toEqual(['dy-1']);
   });
 
   it('links an existing phone that has no open id yet', async () => {
     const token = await signIn(t, PHONE);
     const res = await bind('dy-2', PHONE, await codeFor(PHONE));
-    expect(res.body.data.buyerUserId).toBe(userIdOf(t, token));
-    expect(t.db.prepare('SELECT douyin_open_id FROM users WHERE phone = ?').pluck().get(PHONE)).toBe('dy-2');
+    expect(res.body.data.buyerUserId).toBe((await userIdOf(t, token)));
+    expect(await t.sql.value('SELECT douyin_open_id FROM users WHERE phone = ?', PHONE)).toBe('dy-2');
   });
 
   it.each([
@@ -285,7 +285,7 @@ describe('Douyin phone links', () => {
     await codeFor(PHONE);
     const res = await bind('dy-1', PHONE, wrongCode(sentCode(PHONE)));
     expect(res.body.code).toBe('50000');
-    expect(t.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    expect(await t.sql.value('SELECT COUNT(*) FROM users')).toBe(0);
   });
 });
 
@@ -316,7 +316,7 @@ describe('the user record and its token', () => {
     const token = await signIn(t, PHONE);
     const res = await getUser(token);
     expect(res.body.data).toEqual({
-      buyerUserId: userIdOf(t, token),
+      buyerUserId: (await userIdOf(t, token)),
       name: expect.stringMatching(/^用户[A-Za-z0-9]{6}$/),
       headImage: '/static/images/user/default-avatar.png',
       userIdentityId: expect.stringMatching(/^\d{8}$/),
@@ -334,14 +334,14 @@ describe('the user record and its token', () => {
 
   it('takes the badge counts from the counters their areas register', async () => {
     const token = await signIn(t, PHONE);
-    const id = userIdOf(t, token);
-    registerBadgeCounter('notRead', (_db, userId) => (userId === id ? 3 : 0));
-    registerBadgeCounter('afterCount', () => Number.NaN);
+    const id = (await userIdOf(t, token));
+    registerBadgeCounter('notRead', async (_db, userId) => (userId === id ? 3 : 0));
+    registerBadgeCounter('afterCount', async () => Number.NaN);
     try {
       expect((await getUser(token)).body.data).toMatchObject({ notRead: 3, afterCount: 0 });
     } finally {
-      registerBadgeCounter('notRead', () => 0);
-      registerBadgeCounter('afterCount', () => 0);
+      registerBadgeCounter('notRead', async () => 0);
+      registerBadgeCounter('afterCount', async () => 0);
     }
   });
 });
@@ -390,9 +390,9 @@ describe('bad input is answered with an envelope', () => {
 describe('the service log', () => {
   it('carries no token, no full phone and the code only on its delivery line', async () => {
     const lines: string[] = [];
-    const db = openDatabase(':memory:');
+    const store = await testDatabase();
     const { app } = await buildApp({
-      db,
+      db: store.db,
       settings: { dbPath: ':memory:', smsFixedCode: '975310' },
       logger: { level: 'trace', stream: { write: (line) => void lines.push(line) } },
       seed: false,
@@ -414,7 +414,7 @@ describe('the service log', () => {
       expect(withCode[0]).toContain('SMS verification code for *******0001');
     } finally {
       await app.close();
-      db.close();
+      await store.drop();
     }
   });
 });

@@ -7,9 +7,8 @@ import type { CashierOrderInfo } from '../src/domain/orders.js';
  * box 2 (19.90 / 1990, listed), box 3 (not listed), box 4 (not on sale),
  * box 5 (cannot be bought). Activity entry 7 sells box 1 at 9.90 / 990.
  */
-function fixture(t: TestApp): void {
-  const { db } = t;
-  db.exec(`
+async function fixture(t: TestApp): Promise<void> {
+  await t.sql.exec(`
     INSERT INTO categories (id, name, sort) VALUES (1, '潮玩', 2), (2, '数码', 1);
     INSERT INTO boxes (id, category_id, title, description, image, price, points_price, status, if_pay, direct_sale, grade_odds, sort) VALUES
       (1, 1, '星梦少女盲盒', '隐藏款等你来抽', '/static/content/box/1.png', 2990, 299000, 1, 1, 1, '[1,4,15,80]', 1),
@@ -20,13 +19,12 @@ function fixture(t: TestApp): void {
     INSERT INTO activities (id, title) VALUES (1, '新人专享');
     INSERT INTO activity_details (id, activity_id, box_id, activity_price, activity_amount, link_type) VALUES (7, 1, 1, 990, 99000, 0), (8, 1, NULL, NULL, 0, 1);
   `);
-  const insert = db.prepare(
-    'INSERT INTO box_products (box_id, shop_id, product_id, sku_id, name, image, grade, max_price, exchange_credit, sort) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+  const insert = (...values: unknown[]) =>
+    t.sql.run('INSERT INTO box_products (box_id, shop_id, product_id, sku_id, name, image, grade, max_price, exchange_credit, sort) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?)', ...values);
   for (const box of [1, 2, 3, 4, 5]) {
     for (let i = 0; i < 25; i++) {
       const grade = i % 4;
-      insert.run(box, box * 100 + i, i, `商品${box}-${i}`, `/static/content/product/${i}.png`, grade, 1000 + i * 500, 100 + i * 10, i);
+      await insert(box, box * 100 + i, i, `商品${box}-${i}`, `/static/content/product/${i}.png`, grade, 1000 + i * 500, 100 + i * 10, i);
     }
   }
 }
@@ -57,8 +55,8 @@ function simulate(t: TestApp, blindboxOrderId: number, payTicket: string) {
   return call(t, 'POST', '/api/blindboxMain/boxPaySimulate', { body: { blindboxOrderId, payTicket } });
 }
 
-function recordsOf(t: TestApp, orderId: number) {
-  return t.db.prepare('SELECT * FROM open_records WHERE order_id = ? ORDER BY seq').all(orderId) as Array<Record<string, number>>;
+async function recordsOf(t: TestApp, orderId: number) {
+  return t.sql.all<Record<string, number>>('SELECT * FROM open_records WHERE order_id = ? ORDER BY seq', orderId);
 }
 
 let t: TestApp;
@@ -67,7 +65,7 @@ afterEach(() => t?.close());
 describe('boxes on sale', () => {
   beforeEach(async () => {
     t = await makeApp();
-    fixture(t);
+    await fixture(t);
   });
 
   it('lists the direct-sale boxes by category and box order, in yuan and points', async () => {
@@ -119,7 +117,7 @@ describe('box orders and payment', () => {
   let token: string;
   beforeEach(async () => {
     t = await makeApp({ settings: { welcomePoints: 30000 } });
-    fixture(t);
+    await fixture(t);
     token = await signIn(t, '13800000001');
   });
 
@@ -141,7 +139,7 @@ describe('box orders and payment', () => {
     const res = await createOrder(t, token, body);
     expect(res.body.code).not.toBe('200');
     expect(res.body.message).toBe(message);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM box_orders').get()).toEqual({ n: 0 });
+    expect(await t.sql.get('SELECT COUNT(*) AS n FROM box_orders')).toEqual({ n: 0 });
   });
 
   it('pays ten boxes with points: balance, prizes kept with the order, sales, pay state', async () => {
@@ -153,18 +151,18 @@ describe('box orders and payment', () => {
     expect(res.body.code).toBe('200');
     expect(res.body.data).toMatchObject({ paid: true, blindboxOrderId: id });
     expect(await balanceOf(t, token)).toBe(30000 - 19900);
-    const records = recordsOf(t, id);
+    const records = await recordsOf(t, id);
     expect(records.map((r) => r.seq)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    const userId = userIdOf(t, token);
+    const userId = (await userIdOf(t, token));
     for (const r of records) {
       expect(r).toMatchObject({ user_id: userId, box_id: 2, extract_status: 0, status: 0, opened_at: null });
-      const product = t.db.prepare('SELECT box_id, exchange_credit, max_price FROM box_products WHERE id = ?').get(r.box_product_id);
+      const product = await t.sql.get('SELECT box_id, exchange_credit, max_price FROM box_products WHERE id = ?', r.box_product_id);
       expect(product).toEqual({ box_id: 2, exchange_credit: r.exchange_credit, max_price: r.product_price });
     }
-    expect(t.db.prepare('SELECT status, pay_type, paid_at FROM box_orders WHERE id = ?').get(id)).toEqual({ status: 1, pay_type: 'points', paid_at: t.clock.now() });
-    expect(t.db.prepare('SELECT sales_volume FROM boxes WHERE id = 2').get()).toEqual({ sales_volume: 10 });
+    expect(await t.sql.get('SELECT status, pay_type, paid_at FROM box_orders WHERE id = ?', id)).toEqual({ status: 1, pay_type: 'points', paid_at: t.clock.now() });
+    expect(await t.sql.get('SELECT sales_volume FROM boxes WHERE id = 2')).toEqual({ sales_volume: 10 });
     expect((await payState(t, token, id)).body.data).toBe(true);
-    const ledger = t.db.prepare("SELECT delta, ref_id FROM points_ledger WHERE kind = 'box_pay'").all();
+    const ledger = await t.sql.all("SELECT delta, ref_id FROM points_ledger WHERE kind = 'box_pay'");
     expect(ledger).toEqual([{ delta: -1990000, ref_id: id }]);
   });
 
@@ -183,7 +181,7 @@ describe('box orders and payment', () => {
     const res = await pay(t, token, b.body.data.blindboxOrderId, 0);
     expect(res.body.message).toBe('积分不足');
     expect(await balanceOf(t, token)).toBe(100);
-    expect(recordsOf(t, b.body.data.blindboxOrderId)).toHaveLength(0);
+    expect(await recordsOf(t, b.body.data.blindboxOrderId)).toHaveLength(0);
     expect((await payState(t, token, b.body.data.blindboxOrderId)).body.data).toBe(false);
   });
 
@@ -195,8 +193,8 @@ describe('box orders and payment', () => {
     expect(codes.filter((c) => c === '200')).toHaveLength(1);
     expect(replies.filter((r) => r.body.code !== '200').every((r) => r.body.message === '订单已支付')).toBe(true);
     expect(await balanceOf(t, token)).toBe(30000 - 19900);
-    expect(recordsOf(t, id)).toHaveLength(10);
-    expect(t.db.prepare('SELECT sales_volume FROM boxes WHERE id = 2').get()).toEqual({ sales_volume: 10 });
+    expect(await recordsOf(t, id)).toHaveLength(10);
+    expect(await t.sql.get('SELECT sales_volume FROM boxes WHERE id = 2')).toEqual({ sales_volume: 10 });
   });
 
   it("refuses another user's order for payment and for its pay state", async () => {
@@ -225,7 +223,7 @@ describe('box orders and payment', () => {
       expect(info.payTicket).toMatch(/^[\w-]{20,}$/);
       expect(info.simulateUrl).toMatch(/^http:\/\/[^/]+\/api\/blindboxMain\/boxPaySimulate$/);
       expect((await payState(t, token, id)).body.data).toBe(false);
-      expect(recordsOf(t, id)).toHaveLength(0);
+      expect(await recordsOf(t, id)).toHaveLength(0);
       const wx = await createOrder(t, token, { blindboxId: 2, num: 1, payType: 5 });
       const wxPay = await pay(t, token, wx.body.data.blindboxOrderId, 5);
       expect(wxPay.body.data).toMatchObject({ orderInfo: { sandbox: true, channel: 'wxpay' } });
@@ -238,8 +236,8 @@ describe('box orders and payment', () => {
       const [first, second] = await Promise.all([simulate(t, id, info.payTicket), simulate(t, id, info.payTicket)]);
       expect([first.body.code, second.body.code].sort()).toEqual(['200', '50000']);
       expect((await payState(t, token, id)).body.data).toBe(true);
-      expect(recordsOf(t, id)).toHaveLength(10);
-      expect(t.db.prepare('SELECT pay_type FROM box_orders WHERE id = ?').get(id)).toEqual({ pay_type: 'alipay' });
+      expect(await recordsOf(t, id)).toHaveLength(10);
+      expect(await t.sql.get('SELECT pay_type FROM box_orders WHERE id = ?', id)).toEqual({ pay_type: 'alipay' });
       expect(await balanceOf(t, token)).toBe(30000);
       expect((await pay(t, token, id, 0)).body.message).toBe('订单已支付');
     });
@@ -258,7 +256,7 @@ describe('box orders and payment', () => {
       const { id, info } = await cashierOrder(1);
       expect((await pay(t, token, id, 0)).body.code).toBe('200');
       expect((await simulate(t, id, info.payTicket)).body.message).toBe('订单已支付');
-      expect(recordsOf(t, id)).toHaveLength(1);
+      expect(await recordsOf(t, id)).toHaveLength(1);
     });
   });
 });
@@ -266,31 +264,27 @@ describe('box orders and payment', () => {
 describe('wins on show', () => {
   beforeEach(async () => {
     t = await makeApp();
-    fixture(t);
+    await fixture(t);
   });
 
   /** A revealed prize of box `box` of grade `grade`, `minutes` after the clock start. */
-  function win(userId: number, box: number, grade: number, minutes: number, opened = true): number {
-    const product = t.db.prepare('SELECT id FROM box_products WHERE box_id = ? AND grade = ? LIMIT 1').get(box, grade) as { id: number };
-    const order = t.db
-      .prepare("INSERT INTO box_orders (order_no, user_id, box_id, num, unit_price, unit_points, status, created_at) VALUES (?, ?, ?, 1, 1, 1, 1, 0)")
-      .run(`W${box}-${grade}-${minutes}-${Math.random()}`, userId, box);
+  async function win(userId: number, box: number, grade: number, minutes: number, opened = true): Promise<number> {
+    const product = await t.sql.get('SELECT id FROM box_products WHERE box_id = ? AND grade = ? LIMIT 1', box, grade) as { id: number };
+    const order = await t.sql.value<number>("INSERT INTO box_orders (order_no, user_id, box_id, num, unit_price, unit_points, status, created_at) VALUES (?, ?, ?, 1, 1, 1, 1, 0) RETURNING id", `W${box}-${grade}-${minutes}-${Math.random()}`, userId, box);
     const at = t.clock.now() + minutes * 60_000;
     return Number(
-      t.db
-        .prepare('INSERT INTO open_records (order_id, user_id, box_id, box_product_id, seq, extract_status, exchange_credit, product_price, created_at, opened_at) VALUES (?, ?, ?, ?, 1, ?, 0, 0, ?, ?)')
-        .run(Number(order.lastInsertRowid), userId, box, product.id, opened ? 1 : 0, at, opened ? at : null).lastInsertRowid,
+      await t.sql.value('INSERT INTO open_records (order_id, user_id, box_id, box_product_id, seq, extract_status, exchange_credit, product_price, created_at, opened_at) VALUES (?, ?, ?, ?, 1, ?, 0, 0, ?, ?) RETURNING id', order, userId, box, product.id, opened ? 1 : 0, at, opened ? at : null),
     );
   }
 
   it('announces the newest revealed prize of a top grade, or nothing', async () => {
     const empty = await call(t, 'GET', '/api/blindBoxIndexApi/openRecord/newPrize');
     expect(empty.body).toMatchObject({ code: '200', data: {} });
-    t.db.prepare("INSERT INTO users (id, name, head_image, invite_code, user_identity_id, created_at) VALUES (50, '幸运小鹿', '/static/a.png', 'ZZZZZZ', 'd50', 0)").run();
-    win(50, 1, 0, 1);
-    const newest = win(50, 2, 1, 5);
-    win(50, 1, 2, 9); // a low grade
-    win(50, 1, 0, 12, false); // not yet revealed
+    await t.sql.run("INSERT INTO users (id, name, head_image, invite_code, user_identity_id, created_at) VALUES (50, '幸运小鹿', '/static/a.png', 'ZZZZZZ', 'd50', 0)");
+    await win(50, 1, 0, 1);
+    const newest = await win(50, 2, 1, 5);
+    await win(50, 1, 2, 9); // a low grade
+    await win(50, 1, 0, 12, false); // not yet revealed
     const res = await call(t, 'GET', '/api/blindBoxIndexApi/openRecord/newPrize');
     expect(res.body.data).toEqual({
       openRecordId: newest,
@@ -302,11 +296,11 @@ describe('wins on show', () => {
   });
 
   it("lists a box's revealed prizes for the barrage, newest first", async () => {
-    t.db.prepare("INSERT INTO users (id, name, head_image, invite_code, user_identity_id, created_at) VALUES (50, '小鹿', '/static/a.png', 'ZZZZZZ', 'd50', 0)").run();
-    const older = win(50, 1, 3, 1);
-    const newer = win(50, 1, 0, 2);
-    win(50, 2, 0, 3);
-    win(50, 1, 1, 4, false);
+    await t.sql.run("INSERT INTO users (id, name, head_image, invite_code, user_identity_id, created_at) VALUES (50, '小鹿', '/static/a.png', 'ZZZZZZ', 'd50', 0)");
+    const older = await win(50, 1, 3, 1);
+    const newer = await win(50, 1, 0, 2);
+    await win(50, 2, 0, 3);
+    await win(50, 1, 1, 4, false);
     const res = await call<Array<Record<string, unknown>>>(t, 'GET', '/api/blindboxMain/public/message/list', { query: { blindboxId: 1, page: 1, pageSize: 50 } });
     expect(res.body.data.map((w) => w.openRecordId)).toEqual([newer, older]);
     expect(res.body.data[0]).toEqual({

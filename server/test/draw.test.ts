@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { drawGrade, drawProduct, parseOdds, type RandomInt } from '../src/domain/draw.js';
 import { settlePaidOrder } from '../src/domain/orders.js';
 import { makeApp, START_TIME, type TestApp } from './helpers.js';
+import { rawSql } from './db.js';
 
 /** A random source that answers the given values in turn (each below its bound). */
 function scripted(...values: number[]): RandomInt {
@@ -94,17 +95,15 @@ describe('prizes drawn when an order is paid', () => {
     t = await makeApp();
     const { db } = t;
     const odds = [2, 6, 22, 70];
-    db.prepare("INSERT INTO users (id, name, invite_code, user_identity_id, points, created_at) VALUES (1, 'a', 'AAAAAA', 'u1', 0, 0)").run();
-    db.prepare('INSERT INTO boxes (id, title, price, points_price, grade_odds) VALUES (1, ?, 1990, 199000, ?)').run('盒', JSON.stringify(odds));
-    const insert = db.prepare('INSERT INTO box_products (box_id, product_id, name, grade, max_price, exchange_credit) VALUES (1, ?, ?, ?, ?, ?)');
+    await rawSql(db).run("INSERT INTO users (id, name, invite_code, user_identity_id, points, created_at) VALUES (1, 'a', 'AAAAAA', 'u1', 0, 0)");
+    await rawSql(db).run('INSERT INTO boxes (id, title, price, points_price, grade_odds) VALUES (1, ?, 1990, 199000, ?)', '盒', JSON.stringify(odds));
+    const insert = (...values: unknown[]) => rawSql(db).run('INSERT INTO box_products (box_id, product_id, name, grade, max_price, exchange_credit) VALUES (1, ?, ?, ?, ?, ?)', ...values);
     let pid = 1;
-    for (const grade of [0, 1, 2, 2, 3, 3, 3]) insert.run(pid, `p${pid++}`, grade, 1000 * (4 - grade), 100 * (4 - grade));
+    for (const grade of [0, 1, 2, 2, 3, 3, 3]) await insert(pid, `p${pid++}`, grade, 1000 * (4 - grade), 100 * (4 - grade));
     const n = 10_000;
-    db.prepare("INSERT INTO box_orders (id, order_no, user_id, box_id, num, unit_price, unit_points, pay_type, created_at) VALUES (1, 'N1', 1, 1, ?, 1990, 199000, 'points', 0)").run(n);
-    settlePaidOrder(db, 1, START_TIME, 'points');
-    const rows = db
-      .prepare('SELECT p.grade AS grade, COUNT(*) AS n FROM open_records r JOIN box_products p ON p.id = r.box_product_id WHERE r.order_id = 1 GROUP BY p.grade')
-      .all() as Array<{ grade: number; n: number }>;
+    await rawSql(db).run("INSERT INTO box_orders (id, order_no, user_id, box_id, num, unit_price, unit_points, pay_type, created_at) VALUES (1, 'N1', 1, 1, ?, 1990, 199000, 'points', 0)", n);
+    await settlePaidOrder(db, 1, START_TIME, 'points');
+    const rows = await rawSql(db).all('SELECT p.grade AS grade, COUNT(*) AS n FROM open_records r JOIN box_products p ON p.id = r.box_product_id WHERE r.order_id = 1 GROUP BY p.grade') as Array<{ grade: number; n: number }>;
     const counts = [0, 0, 0, 0];
     for (const r of rows) counts[r.grade] = r.n;
     expect(counts.reduce((s, c) => s + c, 0)).toBe(n);
@@ -112,7 +111,7 @@ describe('prizes drawn when an order is paid', () => {
       const p = percent / 100;
       expect(Math.abs(counts[grade] / n - p)).toBeLessThanOrEqual(tolerance(p, n));
     });
-    const seqs = db.prepare('SELECT MIN(seq) AS lo, MAX(seq) AS hi, COUNT(DISTINCT seq) AS k FROM open_records WHERE order_id = 1').get();
+    const seqs = await rawSql(db).get('SELECT MIN(seq) AS lo, MAX(seq) AS hi, COUNT(DISTINCT seq) AS k FROM open_records WHERE order_id = 1');
     expect(seqs).toEqual({ lo: 1, hi: n, k: n });
   });
 });

@@ -11,8 +11,10 @@
 import type { Api, BuildOptions } from '../src/app.js';
 import { buildApp } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
-import { openDatabase, type DB } from '../src/db/index.js';
-import { hashToken, type Envelope } from '../src/http.js';
+import type { DB } from '../src/db/index.js';
+import { hashToken } from '../src/auth.js';
+import type { Envelope } from '../src/envelope.js';
+import { rawSql, testDatabase, type RawSql } from './db.js';
 import { capturingSmsSender, type CapturingSmsSender } from '../src/sms.js';
 import type { Settings } from '../src/settings.js';
 
@@ -50,7 +52,7 @@ export interface MakeAppOptions {
   seed?: boolean;
   /** serve /static and the client bundle (default false) */
   serveFiles?: boolean;
-  /** an existing database (default a fresh ":memory:" one) */
+  /** an existing database (default a fresh one: ":memory:", or a schema of its own on PostgreSQL) */
   db?: DB;
 }
 
@@ -58,6 +60,8 @@ export interface TestApp {
   app: Api;
   ctx: AppContext;
   db: DB;
+  /** literal SQL with "?" parameters on the test's database */
+  sql: RawSql;
   clock: TestClock;
   sms: CapturingSmsSender;
   close(): Promise<void>;
@@ -65,11 +69,12 @@ export interface TestApp {
 
 const smsOfApp = new WeakMap<Api, TestApp>();
 
-/** Builds the app on a fresh ":memory:" database with `logger: false`, a fixed clock and a capturing SMS sender. */
+/** Builds the app on a fresh database (see `testDatabase`) with `logger: false`, a fixed clock and a capturing SMS sender. */
 export async function makeApp(opts: MakeAppOptions = {}): Promise<TestApp> {
   const clock = fixedClock(opts.start);
   const sms = capturingSmsSender(clock.now);
-  const db = opts.db ?? openDatabase(':memory:');
+  const own = opts.db ? undefined : await testDatabase();
+  const db = opts.db ?? own!.db;
   const settings: Partial<Settings> = { dbPath: ':memory:', smsFixedCode: null, welcomePoints: 100000, logLevel: 'silent', ...opts.settings };
   const build: BuildOptions = {
     settings,
@@ -86,11 +91,12 @@ export async function makeApp(opts: MakeAppOptions = {}): Promise<TestApp> {
     app,
     ctx,
     db,
+    sql: rawSql(db),
     clock,
     sms,
     close: async () => {
       await app.close();
-      if (!opts.db) db.close();
+      await own?.drop();
     },
   };
   smsOfApp.set(app, t);
@@ -174,11 +180,9 @@ export async function signIn(target: Target, phone: string, opts: SignInOptions 
 }
 
 /** The id of the user a token belongs to (for fixtures that insert rows of that user). */
-export function userIdOf(target: Target, token: string): number {
+export async function userIdOf(target: Target, token: string): Promise<number> {
   const t = testAppOf(target);
-  const row = t.db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as { user_id: number } | undefined;
-  if (!row) throw new Error('unknown token');
-  return row.user_id;
+  const id = await t.sql.value<number>('SELECT user_id FROM sessions WHERE token_hash = ?', hashToken(token));
+  if (id === undefined) throw new Error('unknown token');
+  return id;
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ActivityRecord, AdvertRecord, BoxRecord, CategoryRecord, NoticeRecord, Page } from '../src/domain/home.js';
+import type { ActivityRecord, AdvertRecord, HomeBoxCard as BoxRecord, CategoryRecord, NoticeRecord, Page } from '../src/domain/home.js';
 import { call, makeApp, type TestApp } from './helpers.js';
+import { rawSql } from './db.js';
 
 const TENANT = { tenant: 'UJIbQL==' };
 
@@ -80,27 +81,27 @@ describe('home content rules', () => {
   beforeEach(async () => {
     t = await makeApp();
     const db = t.db;
-    db.prepare("INSERT INTO categories (id, name, alias, border_color, sort) VALUES (1, '甲', 'a', '#111111,#222222', 2), (2, '乙', 'b', '', 1), (3, '空', '', '', 3)").run();
-    const box = db.prepare(
+    await rawSql(db).run("INSERT INTO categories (id, name, alias, border_color, sort) VALUES (1, '甲', 'a', '#111111,#222222', 2), (2, '乙', 'b', '', 1), (3, '空', '', '', 3)");
+    const box = (...values: unknown[]) => rawSql(db).run(
       "INSERT INTO boxes (id, category_id, title, image, price, original_price, points_price, sales_volume, status, grade_odds, sort) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, '[1,4,15,80]', ?)",
+      ...values,
     );
     // category 1: five boxes on sale (sorted 5..1) and one withdrawn
-    for (let i = 1; i <= 5; i++) box.run(i, 1, `盒${i}`, `/static/content/box/${i}.png`, 990 + i, 990, i * 10, 1, 10 - i);
-    box.run(6, 1, '下架', '/static/content/box/6.png', 990, 990, 0, 0, 0);
-    box.run(7, 2, '乙盒', '/static/content/box/7.png', 1990, 1990, 0, 1, 1);
-    const product = db.prepare(
+    for (let i = 1; i <= 5; i++) await box(i, 1, `盒${i}`, `/static/content/box/${i}.png`, 990 + i, 990, i * 10, 1, 10 - i);
+    await box(6, 1, '下架', '/static/content/box/6.png', 990, 990, 0, 0, 0);
+    await box(7, 2, '乙盒', '/static/content/box/7.png', 1990, 1990, 0, 1, 1);
+    const product = (...values: unknown[]) => rawSql(db).run(
       'INSERT INTO box_products (box_id, product_id, name, image, grade, max_price, exchange_credit, sort) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
+      ...values,
     );
-    product.run(1, 11, '普通', '/static/content/product/11.png', 3, 990, 1);
-    product.run(1, 12, '稀有', '/static/content/product/12.png', 0, 399900, 2);
-    product.run(7, 13, '唯一', '/static/content/product/13.png', 2, 5000, 1);
-    db.prepare("INSERT INTO activities (id, title, alias, sort) VALUES (1, '活动', '', 1), (2, '空活动', '', 2)").run();
-    db.prepare(
-      `INSERT INTO activity_details (id, activity_id, box_id, label, activity_price, link_type, image, url, sort) VALUES
+    await product(1, 11, '普通', '/static/content/product/11.png', 3, 990, 1);
+    await product(1, 12, '稀有', '/static/content/product/12.png', 0, 399900, 2);
+    await product(7, 13, '唯一', '/static/content/product/13.png', 2, 5000, 1);
+    await rawSql(db).run("INSERT INTO activities (id, title, alias, sort) VALUES (1, '活动', '', 1), (2, '空活动', '', 2)");
+    await rawSql(db).run(`INSERT INTO activity_details (id, activity_id, box_id, label, activity_price, link_type, image, url, sort) VALUES
         (1, 1, NULL, '', NULL, 2, '/static/content/activity/1.png', 'https://example.com/a', 1),
         (2, 1, 6, '', 500, 0, '', '', 2),
-        (3, 1, 1, '新人价', 500, 0, '', '', 3)`,
-    ).run();
+        (3, 1, 1, '新人价', 500, 0, '', '', 3)`,);
   });
   afterEach(() => t.close());
 
@@ -176,7 +177,7 @@ describe('home content rules', () => {
 
   it('answers null when there is no notice, else the newest', async () => {
     expect((await call(t, 'GET', '/api/blindBoxIndexApi/getBlindboxNotice')).body).toMatchObject({ code: '200', data: null });
-    t.db.prepare("INSERT INTO notices (title, content, created_at) VALUES ('旧', '<p>old</p>', 1), ('新', '<p>new</p>', 2)").run();
+    await t.sql.run("INSERT INTO notices (title, content, created_at) VALUES ('旧', '<p>old</p>', 1), ('新', '<p>new</p>', 2)");
     const res = await call<NoticeRecord>(t, 'GET', '/api/blindBoxIndexApi/getBlindboxNotice');
     expect(res.body.data).toMatchObject({ noticeTitle: '新', noticeContent: '<p>new</p>' });
   });

@@ -77,7 +77,7 @@ describe('getBlindboxAllProduct', () => {
   it("answers every product of the box and refuses an unknown box", async () => {
     const res = await call<Array<{ productId: number; gradeCode: number; productGrade: number }>>(t, 'GET', '/api/blindboxProduct/getBlindboxAllProduct', { query: { blindboxId: 2 } });
     expect(res.body.code).toBe('200');
-    const count = (t.db.prepare('SELECT COUNT(*) AS n FROM box_products WHERE box_id = 2').get() as { n: number }).n;
+    const count = (await t.sql.get('SELECT COUNT(*) AS n FROM box_products WHERE box_id = 2') as { n: number }).n;
     expect(res.body.data).toHaveLength(count);
     expect(res.body.data.every((p) => p.productGrade === p.gradeCode)).toBe(true);
     const unknown = await call(t, 'GET', '/api/blindboxProduct/getBlindboxAllProduct', { query: { blindboxId: 999 } });
@@ -112,7 +112,7 @@ describe('extractUpdateBoxProductStatus', () => {
     expect((await extract(alice, mine, ['1 OR 1=1'])).body.code).toBe('40000');
     expect((await extract(alice, mine, ['1; DROP TABLE open_records'])).body.code).toBe('40000');
     expect((await extract(alice, mine, [])).body.code).toBe('40000');
-    const opened = t.db.prepare('SELECT COUNT(*) AS n FROM open_records WHERE extract_status = 1 AND order_id IN (?, ?, ?)').get(mine, other, bobs) as { n: number };
+    const opened = await t.sql.get('SELECT COUNT(*) AS n FROM open_records WHERE extract_status = 1 AND order_id IN (?, ?, ?)', mine, other, bobs) as { n: number };
     expect(opened.n).toBe(0);
   });
 });
@@ -134,9 +134,9 @@ describe('intergralExchange', () => {
     const credit = Math.round(chosen.reduce((sum, p) => sum + p.pointsPrice * 100, 0)) / 100;
     expect(res.body.data).toMatchObject({ count: 2, exchangeCredit: credit });
     expect(await balance(alice)).toBeCloseTo(before + credit, 2);
-    const ledger = t.db.prepare("SELECT ref_id, delta FROM points_ledger WHERE user_id = ? AND kind = 'exchange' ORDER BY ref_id").all(userIdOf(t, alice)) as Array<{ ref_id: number; delta: number }>;
+    const ledger = await t.sql.all("SELECT ref_id, delta FROM points_ledger WHERE user_id = ? AND kind = 'exchange' ORDER BY ref_id", (await userIdOf(t, alice))) as Array<{ ref_id: number; delta: number }>;
     expect(ledger.map((l) => l.ref_id)).toEqual(chosen.map((p) => p.openRecordId).sort((a, b) => a - b));
-    const states = (await openBox(alice, (t.db.prepare('SELECT order_id FROM open_records WHERE id = ?').get(prizes[0].openRecordId) as { order_id: number }).order_id)).body.data.prizeResult.map((p) => p.openRecordStatus);
+    const states = (await openBox(alice, (await t.sql.get('SELECT order_id FROM open_records WHERE id = ?', prizes[0].openRecordId) as { order_id: number }).order_id)).body.data.prizeResult.map((p) => p.openRecordStatus);
     expect(states).toEqual([2, 2, 0]);
   });
 
@@ -144,15 +144,15 @@ describe('intergralExchange', () => {
     ['exchanged twice', async (ids: string[]) => { await exchange(alice, [ids[0]]); return exchange(alice, [ids[0], ids[1]]); }],
     ["another user's prize", async (ids: string[]) => exchange(bob, [ids[0]])],
     ['an unknown prize', async (ids: string[]) => exchange(alice, [ids[1], '987654'])],
-    ['a picked-up prize', async (ids: string[]) => { t.db.prepare('UPDATE open_records SET status = 1 WHERE id = ?').run(Number(ids[1])); return exchange(alice, [ids[1]]); }],
+    ['a picked-up prize', async (ids: string[]) => { await t.sql.run('UPDATE open_records SET status = 1 WHERE id = ?', Number(ids[1])); return exchange(alice, [ids[1]]); }],
   ])('refuses %s and changes nothing more', async (_name, send) => {
     const { prizes } = await openedOrder(alice, 2);
     const ids = prizes.map((p) => String(p.openRecordId));
-    const before = t.db.prepare('SELECT COUNT(*) AS n FROM points_ledger').get() as { n: number };
+    const before = await t.sql.get('SELECT COUNT(*) AS n FROM points_ledger') as { n: number };
     const pointsBefore = { alice: await balance(alice), bob: await balance(bob) };
     const res = await send(ids);
     expect(['50000', '40400']).toContain(res.body.code);
-    const after = t.db.prepare('SELECT COUNT(*) AS n FROM points_ledger').get() as { n: number };
+    const after = await t.sql.get('SELECT COUNT(*) AS n FROM points_ledger') as { n: number };
     // at most the one exchange that a case made on purpose first
     expect(after.n - before.n).toBeLessThanOrEqual(1);
     expect(await balance(bob)).toBe(pointsBefore.bob);
@@ -176,7 +176,7 @@ describe('intergralExchange', () => {
     expect(replies.filter((r) => r.body.code === '200')).toHaveLength(1);
     const credit = prizes.reduce((sum, p) => sum + p.pointsPrice, 0);
     expect(await balance(alice)).toBeCloseTo(before + credit, 2);
-    const ledger = t.db.prepare("SELECT COUNT(*) AS n FROM points_ledger WHERE kind = 'exchange' AND user_id = ?").get(userIdOf(t, alice)) as { n: number };
+    const ledger = await t.sql.get("SELECT COUNT(*) AS n FROM points_ledger WHERE kind = 'exchange' AND user_id = ?", (await userIdOf(t, alice))) as { n: number };
     expect(ledger.n).toBe(2);
   });
 });

@@ -1,51 +1,145 @@
+/**
+ * The database of the service, through Kysely: embedded SQLite (better-sqlite3)
+ * by default, PostgreSQL (`pg`) when the address says `postgres://…`. One set
+ * of queries and one set of migrations serve both; where an engine needs its
+ * own SQL, the difference sits in one small function here named for it.
+ */
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
+import { engineOf, isPostgresAddress } from './engine.js';
+import { CompiledQuery, sql } from 'kysely';
+import pg from 'pg';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { migrateToLatest } from './migrations.js';
+import type { Schema } from './schema.js';
 
-export type DB = Database.Database;
+export type { Schema } from './schema.js';
 
-const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+/** The service's handle on its database: a Kysely instance (or a transaction of one). */
+export type DB = Kysely<Schema>;
 
-/** Opens (creating when needed) the database and applies pending migrations. */
-export function openDatabase(path: string): DB {
+export { engineOf, forUpdate, isPostgresAddress, type Engine } from './engine.js';
+
+/** SQLite: every transaction starts with BEGIN IMMEDIATE, taking the write lock before its first read. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: Database.Database) {
+    super({ database });
+  }
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+function sqliteDialect(path: string): SqliteDialect {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  return new ImmediateSqliteDialect(db);
+}
+
+// PostgreSQL answers BIGINT and NUMERIC (counts, sums, the millisecond times) as text; the service counts in safe integers.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+function postgresDialect(address: string, poolSize: number): PostgresDialect {
+  return new PostgresDialect({ pool: new pg.Pool({ connectionString: address, max: poolSize, types: pgTypes }) });
+}
+
+export interface OpenOptions {
+  /** PostgreSQL connections per process (default 10) */
+  poolSize?: number;
+  /** apply pending migrations (default true) */
+  migrate?: boolean;
+}
+
+/**
+ * Opens the database at `address` (an SQLite file, ":memory:", or a
+ * `postgres://` address), creating the SQLite file when needed, and applies
+ * pending migrations.
+ */
+export async function openDatabase(address: string, options: OpenOptions = {}): Promise<DB> {
+  const dialect = isPostgresAddress(address) ? postgresDialect(address, options.poolSize ?? 10) : sqliteDialect(address);
+  const db = new Kysely<Schema>({ dialect });
+  if (options.migrate ?? true) {
+    try {
+      await migrateToLatest(db);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+  }
   return db;
 }
 
-/** Migrations are the numbered .sql files beside this module, applied once each in order. */
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  const files = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
-  for (const file of files) {
-    if (done.has(file)) continue;
-    const sql = readFileSync(join(MIGRATIONS_DIR, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now());
-    })();
+// ---------------------------------------------------------------------------
+// Transactions
+//
+// Every change of a balance or of a prize's or order's state runs in
+// `inTransaction` and checks owner and state inside it. How each engine keeps
+// the promises (a payment once, an exchange once, no negative balance):
+//
+// - SQLite: every transaction is BEGIN IMMEDIATE (see ImmediateSqliteDriver),
+//   so it holds the database's one write lock from its first read; a second
+//   writer, in this process or another, waits for it (busy_timeout) and then
+//   reads what the first committed. No path can read a state another is
+//   about to change.
+// - PostgreSQL: READ COMMITTED with row locks. A money path first locks the
+//   rows it checks (`forUpdate` below: the order it pays, the prizes it
+//   exchanges) and changes balances with one conditional UPDATE
+//   (`points + delta >= 0`), so a second process waits on the lock and then
+//   sees the committed state. Deadlocks and serialisation failures (which row
+//   locks taken in id order should not cause) are retried a bounded number
+//   of times, so a retried transaction must do nothing outside the database.
+//
+//   const result = await inTransaction(ctx.db, async (tx) => {
+//     const order = await lockedOrder(tx, id);        // forUpdate(tx, query)
+//     await changePoints(tx, { ... });                 // conditional update
+//     return ...;
+//   });
+//
+// Functions that take a `DB` and are called with a `tx` join that
+// transaction (`inTransaction` inside a transaction just runs the work).
+
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 5;
+
+/** Runs `work` in one transaction (or in the caller's, when `db` is one). */
+export async function inTransaction<T>(db: DB, work: (tx: DB) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, attempt * 5 + Math.random() * 10));
+    }
   }
 }
 
-const statements = new WeakMap<DB, Map<string, Database.Statement>>();
-
-/** The prepared statement for `sql` on `db`, prepared once and reused (for hot paths). */
-export function prepared(db: DB, sql: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let statement = cache.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement;
+/**
+ * After rows were written with explicit ids (the seed, test fixtures): moves
+ * PostgreSQL's id sequence of `table` past them. SQLite picks the next rowid
+ * by itself.
+ */
+export async function syncIdSequence(db: DB, table: keyof Schema): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${sql.table(table)}`.execute(db);
 }
+
+export { sql };

@@ -8,8 +8,12 @@
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.js';
-import { prepared, type DB } from '../db/index.js';
-import { BizError, CODE, hashToken, maskPhone, newToken, toAmount } from '../http.js';
+import { inTransaction, type DB } from '../db/index.js';
+import type { UserRow } from '../db/schema.js';
+import { bareToken, hashToken, newToken, type AuthUser } from '../auth.js';
+import { BizError, CODE } from '../envelope.js';
+import { maskPhone } from '../log-mask.js';
+import { toAmount } from '../money.js';
 import { changePoints } from './points.js';
 
 export const CODE_INTERVAL_MS = 60_000;
@@ -25,20 +29,7 @@ const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const NAME_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const INVITE_LENGTH = 6;
 
-export interface UserRow {
-  id: number;
-  phone: string | null;
-  area_code: string;
-  name: string;
-  head_image: string;
-  invite_code: string;
-  inviter_id: number | null;
-  douyin_open_id: string | null;
-  user_type: number;
-  user_identity_id: string;
-  points: number;
-  created_at: number;
-}
+export type { UserRow };
 
 /** The five badge counts of the me screen. */
 export interface BadgeCounts {
@@ -82,7 +73,7 @@ export interface LoginRecord {
 // Badge counts: each area that owns one of the counted things registers its
 // counter here; counts nobody registered stay 0.
 
-export type BadgeCounter = (db: DB, userId: number) => number;
+export type BadgeCounter = (db: DB, userId: number) => Promise<number>;
 const badgeCounters = new Map<keyof BadgeCounts, BadgeCounter>();
 
 /** Registers (or replaces) the counter behind one badge count. */
@@ -90,12 +81,14 @@ export function registerBadgeCounter(name: keyof BadgeCounts, counter: BadgeCoun
   badgeCounters.set(name, counter);
 }
 
-export function badgeCountsOf(db: DB, userId: number): BadgeCounts {
+export async function badgeCountsOf(db: DB, userId: number): Promise<BadgeCounts> {
   const counts: BadgeCounts = { waitPayOrderCount: 0, waitSendOrderCount: 0, waitReceiveOrderCount: 0, afterCount: 0, notRead: 0 };
-  for (const [name, counter] of badgeCounters) {
-    const n = counter(db, userId);
+  const entries = [...badgeCounters];
+  const values = await Promise.all(entries.map(([, counter]) => counter(db, userId)));
+  entries.forEach(([name], i) => {
+    const n = values[i];
     counts[name] = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-  }
+  });
   return counts;
 }
 
@@ -106,14 +99,6 @@ function codeHash(phone: string, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${code}`).digest();
 }
 
-interface CodeRow {
-  phone: string;
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  tries: number;
-}
-
 /**
  * Stores a fresh code for `phone` and hands it to the SMS sender. Refuses
  * with "800011" when the last code went out less than a minute ago.
@@ -121,83 +106,108 @@ interface CodeRow {
 export async function requestCode(ctx: AppContext, phone: string): Promise<void> {
   const { db } = ctx;
   const now = ctx.now();
-  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
-  if (last && now - last.sent_at < CODE_INTERVAL_MS) {
-    const wait = Math.ceil((CODE_INTERVAL_MS - (now - last.sent_at)) / 1000);
+  const code = ctx.settings.smsFixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // One statement claims the send: a row sent less than a minute ago is left
+  // alone, so two requests at once (in any process) send one code.
+  const claimed = await db
+    .insertInto('sms_codes')
+    .values({ phone, code_hash: codeHash(phone, code).toString('hex'), sent_at: now, expires_at: now + CODE_TTL_MS, tries: 0 })
+    .onConflict((oc) =>
+      oc
+        .column('phone')
+        .doUpdateSet((eb) => ({
+          code_hash: eb.ref('excluded.code_hash'),
+          sent_at: eb.ref('excluded.sent_at'),
+          expires_at: eb.ref('excluded.expires_at'),
+          tries: 0,
+        }))
+        .where('sms_codes.sent_at', '<=', now - CODE_INTERVAL_MS),
+    )
+    .executeTakeFirst();
+  if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) {
+    const last = await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
+    const wait = Math.max(1, Math.ceil((CODE_INTERVAL_MS - (now - (last?.sent_at ?? now))) / 1000));
     throw new BizError(CODE.TOO_OFTEN, `验证码已发送，请${wait}秒后再试`);
   }
-  const code = ctx.settings.smsFixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.prepare(
-    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, tries = 0`,
-  ).run(phone, codeHash(phone, code).toString('hex'), now, now + CODE_TTL_MS);
   try {
     await ctx.sms.send(phone, code);
   } catch {
     // Nothing went out: let the user ask again at once.
-    db.prepare('DELETE FROM sms_codes WHERE phone = ? AND sent_at = ?').run(phone, now);
+    await db.deleteFrom('sms_codes').where('phone', '=', phone).where('sent_at', '=', now).execute();
     throw new BizError(CODE.REFUSED, '验证码发送失败，请稍后再试');
   }
 }
 
 /**
  * Checks `code` against the stored one and uses it up. Every wrong try is
- * counted (and kept) before the refusal is thrown.
+ * counted (and kept) before the refusal is thrown. Using the code up is one
+ * conditional UPDATE, so of two sign-ins with one code only one passes.
  */
-export function consumeCode(ctx: AppContext, phone: string, code: string): void {
+export async function consumeCode(ctx: AppContext, phone: string, code: string): Promise<void> {
   const { db } = ctx;
   const now = ctx.now();
-  const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined;
+  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
   if (!row || !row.code_hash) throw new BizError(CODE.REFUSED, '请先获取验证码');
   if (now >= row.expires_at) throw new BizError(CODE.REFUSED, '验证码已过期，请重新获取');
   if (row.tries >= CODE_MAX_TRIES) throw new BizError(CODE.REFUSED, '验证码错误次数过多，请重新获取');
   const given = codeHash(phone, code.trim());
   const stored = Buffer.from(row.code_hash, 'hex');
   if (stored.length !== given.length || !timingSafeEqual(stored, given)) {
-    const tries = row.tries + 1;
-    db.prepare('UPDATE sms_codes SET tries = ? WHERE phone = ?').run(tries, phone);
+    const counted = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('phone', '=', phone)
+      .returning('tries')
+      .executeTakeFirst();
+    const tries = counted?.tries ?? CODE_MAX_TRIES;
     if (tries >= CODE_MAX_TRIES) throw new BizError(CODE.REFUSED, '验证码错误次数过多，请重新获取');
     throw new BizError(CODE.REFUSED, `验证码错误，还可尝试${CODE_MAX_TRIES - tries}次`);
   }
   // Used up, but the row stays: its send time still holds back the next request.
-  db.prepare("UPDATE sms_codes SET code_hash = '' WHERE phone = ?").run(phone);
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ code_hash: '' })
+    .where('phone', '=', phone)
+    .where('code_hash', '=', row.code_hash)
+    .where('tries', '<', CODE_MAX_TRIES)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) throw new BizError(CODE.REFUSED, '请先获取验证码');
 }
 
 // ---------------------------------------------------------------------------
 // Users
 
-function uniqueValue(db: DB, column: 'invite_code' | 'user_identity_id', make: () => string): string {
-  const taken = db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).pluck();
+async function uniqueValue(db: DB, column: 'invite_code' | 'user_identity_id', make: () => string): Promise<string> {
   for (;;) {
     const value = make();
-    if (!taken.get(value)) return value;
+    const taken = await db.selectFrom('users').select('id').where(column, '=', value).executeTakeFirst();
+    if (!taken) return value;
   }
 }
 
-function newInviteCode(db: DB): string {
+function newInviteCode(db: DB): Promise<string> {
   return uniqueValue(db, 'invite_code', () =>
     Array.from({ length: INVITE_LENGTH }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join(''),
   );
 }
 
-function newIdentityId(db: DB): string {
+function newIdentityId(db: DB): Promise<string> {
   return uniqueValue(db, 'user_identity_id', () => String(randomInt(10_000_000, 100_000_000)));
 }
 
-export function userById(db: DB, id: number): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function userById(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function userByPhone(db: DB, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+export function userByPhone(db: DB, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
 /** The user whose own invitation code this is (case and spaces ignored). */
-export function userByInviteCode(db: DB, inviteCode: string | undefined | null): UserRow | undefined {
+export async function userByInviteCode(db: DB, inviteCode: string | undefined | null): Promise<UserRow | undefined> {
   const code = (inviteCode ?? '').trim().toUpperCase();
   if (!code) return undefined;
-  return db.prepare('SELECT * FROM users WHERE invite_code = ?').get(code) as UserRow | undefined;
+  return db.selectFrom('users').selectAll().where('invite_code', '=', code).executeTakeFirst();
 }
 
 export interface NewUser {
@@ -212,43 +222,50 @@ export interface NewUser {
  * `inviteCode` names a user, and the welcome points. Runs inside the
  * caller's transaction.
  */
-export function createUser(ctx: AppContext, input: NewUser): UserRow {
-  const { db } = ctx;
+export async function createUser(ctx: AppContext, db: DB, input: NewUser): Promise<UserRow> {
   const now = ctx.now();
-  const inviter = userByInviteCode(db, input.inviteCode);
-  const info = db
-    .prepare(
-      `INSERT INTO users (phone, area_code, name, head_image, invite_code, inviter_id, douyin_open_id, user_identity_id, points, created_at)
-       VALUES (?, ?, ?, '', ?, ?, ?, ?, 0, ?)`,
-    )
-    .run(
-      input.phone,
-      input.areaCode ?? '86',
-      `用户${Array.from({ length: 6 }, () => NAME_ALPHABET[randomInt(NAME_ALPHABET.length)]).join('')}`,
-      newInviteCode(db),
-      inviter?.id ?? null,
-      input.douyinOpenId ?? null,
-      newIdentityId(db),
-      now,
-    );
-  const id = Number(info.lastInsertRowid);
+  const inviter = await userByInviteCode(db, input.inviteCode);
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      phone: input.phone,
+      area_code: input.areaCode ?? '86',
+      name: `用户${Array.from({ length: 6 }, () => NAME_ALPHABET[randomInt(NAME_ALPHABET.length)]).join('')}`,
+      head_image: '',
+      invite_code: await newInviteCode(db),
+      inviter_id: inviter?.id ?? null,
+      douyin_open_id: input.douyinOpenId ?? null,
+      user_identity_id: await newIdentityId(db),
+      points: 0,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const welcome = Math.round(ctx.settings.welcomePoints * 100);
-  if (welcome > 0) changePoints(db, { userId: id, delta: welcome, kind: 'welcome', note: '新用户注册赠送', now });
-  return userById(db, id)!;
+  if (welcome > 0) await changePoints(db, { userId: id, delta: welcome, kind: 'welcome', note: '新用户注册赠送', now });
+  return (await userById(db, id))!;
 }
 
 /** Starts a session and answers its token (only the hash is stored). */
-export function startSession(ctx: AppContext, userId: number): string {
+export async function startSession(ctx: AppContext, db: DB, userId: number): Promise<string> {
   const token = newToken();
   const now = ctx.now();
-  ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now + SESSION_TTL_MS,
-  );
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + SESSION_TTL_MS }).execute();
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   return token;
+}
+
+/** The user of a session token (the bare "Authorization" header), or null when it is unknown or expired. */
+export async function userOfToken(db: DB, header: string | undefined, now = Date.now()): Promise<AuthUser | null> {
+  const token = bareToken(header);
+  if (!token) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .select('user_id as id')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 function headImageOf(user: UserRow): string {
@@ -280,13 +297,13 @@ export interface PhoneSignIn {
  * Signs in with a phone and its code, registering the phone when it is new.
  * The inviter is linked only when the phone registers.
  */
-export function signInByPhone(ctx: AppContext, input: PhoneSignIn): LoginRecord {
-  consumeCode(ctx, input.phone, input.code);
-  return ctx.db.transaction(() => {
-    const known = userByPhone(ctx.db, input.phone);
-    const user = known ?? createUser(ctx, { phone: input.phone, inviteCode: input.inviteCode });
-    return loginRecord(user, startSession(ctx, user.id), !known);
-  })();
+export async function signInByPhone(ctx: AppContext, input: PhoneSignIn): Promise<LoginRecord> {
+  await consumeCode(ctx, input.phone, input.code);
+  return inTransaction(ctx.db, async (tx) => {
+    const known = await userByPhone(tx, input.phone);
+    const user = known ?? (await createUser(ctx, tx, { phone: input.phone, inviteCode: input.inviteCode }));
+    return loginRecord(user, await startSession(ctx, tx, user.id), !known);
+  });
 }
 
 export interface DouyinLink extends PhoneSignIn {
@@ -298,30 +315,29 @@ export interface DouyinLink extends PhoneSignIn {
  * phone when it is new) and signs that user in. An open id already linked to
  * another user, or a user already linked to another open id, is refused.
  */
-export function linkDouyin(ctx: AppContext, input: DouyinLink): LoginRecord {
-  consumeCode(ctx, input.phone, input.code);
-  return ctx.db.transaction(() => {
-    const { db } = ctx;
-    const holder = db.prepare('SELECT * FROM users WHERE douyin_open_id = ?').get(input.openId) as UserRow | undefined;
-    const known = userByPhone(db, input.phone);
+export async function linkDouyin(ctx: AppContext, input: DouyinLink): Promise<LoginRecord> {
+  await consumeCode(ctx, input.phone, input.code);
+  return inTransaction(ctx.db, async (db) => {
+    const holder = await db.selectFrom('users').selectAll().where('douyin_open_id', '=', input.openId).executeTakeFirst();
+    const known = await userByPhone(db, input.phone);
     if (holder && holder.id !== known?.id) throw new BizError(CODE.REFUSED, '该抖音账号已关联其他手机号');
     if (known?.douyin_open_id && known.douyin_open_id !== input.openId) {
       throw new BizError(CODE.REFUSED, '该手机号已关联其他抖音账号');
     }
     let user: UserRow;
     if (known) {
-      if (!known.douyin_open_id) db.prepare('UPDATE users SET douyin_open_id = ? WHERE id = ?').run(input.openId, known.id);
-      user = userById(db, known.id)!;
+      if (!known.douyin_open_id) await db.updateTable('users').set({ douyin_open_id: input.openId }).where('id', '=', known.id).execute();
+      user = (await userById(db, known.id))!;
     } else {
-      user = createUser(ctx, { phone: input.phone, inviteCode: input.inviteCode, douyinOpenId: input.openId });
+      user = await createUser(ctx, db, { phone: input.phone, inviteCode: input.inviteCode, douyinOpenId: input.openId });
     }
-    return loginRecord(user, startSession(ctx, user.id), !known);
-  })();
+    return loginRecord(user, await startSession(ctx, db, user.id), !known);
+  });
 }
 
 /** The user record with its badge counts. */
-export function userRecord(db: DB, userId: number): UserRecord {
-  const user = userById(db, userId);
+export async function userRecord(db: DB, userId: number): Promise<UserRecord> {
+  const [user, badges] = await Promise.all([userById(db, userId), badgeCountsOf(db, userId)]);
   if (!user) throw new BizError(CODE.UNAUTHORIZED, '登录已失效，请重新登录');
   return {
     buyerUserId: user.id,
@@ -332,6 +348,6 @@ export function userRecord(db: DB, userId: number): UserRecord {
     inviteCode: user.invite_code,
     amount: toAmount(user.points),
     phone: maskPhone(user.phone ?? ''),
-    ...badgeCountsOf(db, userId),
+    ...badges,
   };
 }

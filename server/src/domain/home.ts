@@ -7,7 +7,8 @@
  * counts only those in its `listTotal`.
  */
 import type { DB } from '../db/index.js';
-import { toAmount } from '../http.js';
+import { toAmount } from '../money.js';
+import { boxRecord, type BoxRow } from './boxes.js';
 
 /** Boxes a category shows on home. */
 export const HOME_BOXES_PER_CATEGORY = 3;
@@ -24,7 +25,8 @@ export interface AdvertRecord {
   advertShowLimit: number;
 }
 
-export interface BoxRecord {
+/** A box as a home card shows it (made from `boxRecord`). */
+export interface HomeBoxCard {
   blindboxId: number;
   blindboxImage: string;
   blindboxTitle: string;
@@ -43,7 +45,7 @@ export interface CategoryRecord {
   cateAlias: string;
   listTotal: number;
   borderColor: string;
-  blindboxIndexResults: BoxRecord[];
+  blindboxIndexResults: HomeBoxCard[];
 }
 
 export interface ActivityDetailRecord {
@@ -84,19 +86,6 @@ export interface Page<T> {
   pageSize: number;
 }
 
-interface BoxRow {
-  id: number;
-  category_id: number | null;
-  title: string;
-  description: string;
-  image: string;
-  price: number;
-  original_price: number;
-  sales_volume: number;
-}
-
-const BOX_COLUMNS = 'b.id, b.category_id, b.title, b.description, b.image, b.price, b.original_price, b.sales_volume';
-
 /** Amounts as the service answers them: decimals, trailing zeros dropped ("9.9", "3999"). */
 function amountText(cents: number): string {
   return String(toAmount(cents));
@@ -109,16 +98,18 @@ interface ProductFacts {
 }
 
 /** Product pictures (rarest first) and value range of each box, in one query. */
-function productFacts(db: DB, boxIds: number[]): Map<number, ProductFacts> {
+async function productFacts(db: DB, boxIds: number[]): Promise<Map<number, ProductFacts>> {
   const facts = new Map<number, ProductFacts>();
   if (boxIds.length === 0) return facts;
-  const rows = db
-    .prepare(
-      `SELECT box_id, image, max_price FROM box_products
-       WHERE box_id IN (SELECT value FROM json_each(?))
-       ORDER BY box_id, grade, sort, id`,
-    )
-    .all(JSON.stringify(boxIds)) as { box_id: number; image: string; max_price: number }[];
+  const rows = await db
+    .selectFrom('box_products')
+    .select(['box_id', 'image', 'max_price'])
+    .where('box_id', 'in', boxIds)
+    .orderBy('box_id')
+    .orderBy('grade')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   for (const row of rows) {
     let f = facts.get(row.box_id);
     if (!f) {
@@ -137,34 +128,38 @@ function costSection(f: ProductFacts | undefined): string {
   return f.low === f.high ? amountText(f.low) : `${amountText(f.low)}-${amountText(f.high)}`;
 }
 
-function boxRecord(row: BoxRow, facts: Map<number, ProductFacts>): BoxRecord {
+function homeBoxCard(row: BoxRow, facts: Map<number, ProductFacts>): HomeBoxCard {
+  const box = boxRecord(row);
   const f = facts.get(row.id);
   return {
-    blindboxId: row.id,
-    blindboxImage: row.image,
-    blindboxTitle: row.title,
-    blindboxDesc: row.description,
-    blindboxPrice: toAmount(row.price),
-    originalPrice: toAmount(row.original_price),
-    blindboxSalesVolume: row.sales_volume,
+    blindboxId: box.blindboxId,
+    blindboxImage: box.blindboxImage,
+    blindboxTitle: box.blindboxTitle,
+    blindboxDesc: box.blindboxDesc,
+    blindboxPrice: box.blindboxPrice,
+    originalPrice: box.blindboxOriginalPrice,
+    blindboxSalesVolume: box.salesVolume,
     costSection: costSection(f),
     productImages: f ? [...f.images] : [],
   };
 }
 
+/** The boxes on sale of a category, in their order. */
+function categoryBoxes(db: DB, cateId: number) {
+  return db.selectFrom('boxes').selectAll().where('category_id', '=', cateId).where('status', '=', 1).orderBy('sort').orderBy('id');
+}
+
 /** Adverts of one place (0 home banner, 1 mall banner, 3 pop-up), in their order. */
-export function advertList(db: DB, code: number, page = 1, pageSize = 100): AdvertRecord[] {
-  const rows = db
-    .prepare('SELECT id, code, title, image, link_type, url, show_limit FROM adverts WHERE code = ? ORDER BY sort, id LIMIT ? OFFSET ?')
-    .all(code, pageSize, (page - 1) * pageSize) as {
-    id: number;
-    code: number;
-    title: string;
-    image: string;
-    link_type: number;
-    url: string;
-    show_limit: number;
-  }[];
+export async function advertList(db: DB, code: number, page = 1, pageSize = 100): Promise<AdvertRecord[]> {
+  const rows = await db
+    .selectFrom('adverts')
+    .select(['id', 'code', 'title', 'image', 'link_type', 'url', 'show_limit'])
+    .where('code', '=', code)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
   return rows.map((r) => ({
     advertManageId: r.id,
     advertCode: r.code,
@@ -177,80 +172,83 @@ export function advertList(db: DB, code: number, page = 1, pageSize = 100): Adve
 }
 
 /** Every category in order with its first boxes on sale and how many it holds in all. */
-export function homeCategories(db: DB): CategoryRecord[] {
-  const categories = db
-    .prepare(
-      `SELECT c.id, c.name, c.alias, c.border_color,
-              (SELECT COUNT(*) FROM boxes b WHERE b.category_id = c.id AND b.status = 1) AS total
-       FROM categories c ORDER BY c.sort, c.id`,
-    )
-    .all() as { id: number; name: string; alias: string; border_color: string; total: number }[];
-  const firstBoxes = db.prepare(
-    `SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.category_id = ? AND b.status = 1 ORDER BY b.sort, b.id LIMIT ?`,
-  );
-  const boxesOf = new Map<number, BoxRow[]>();
-  for (const c of categories) boxesOf.set(c.id, firstBoxes.all(c.id, HOME_BOXES_PER_CATEGORY) as BoxRow[]);
-  const facts = productFacts(db, [...boxesOf.values()].flat().map((b) => b.id));
+export async function homeCategories(db: DB): Promise<CategoryRecord[]> {
+  const categories = await db
+    .selectFrom('categories as c')
+    .select((eb) => [
+      'c.id',
+      'c.name',
+      'c.alias',
+      'c.border_color',
+      eb
+        .selectFrom('boxes as b')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('b.category_id', '=', 'c.id')
+        .where('b.status', '=', 1)
+        .as('total'),
+    ])
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute();
+  const lists = await Promise.all(categories.map((c) => categoryBoxes(db, c.id).limit(HOME_BOXES_PER_CATEGORY).execute()));
+  const boxesOf = new Map(categories.map((c, i) => [c.id, lists[i]]));
+  const facts = await productFacts(db, lists.flat().map((b) => b.id));
   return categories.map((c) => ({
     cateId: c.id,
     cateName: c.name,
     cateAlias: c.alias,
-    listTotal: c.total,
+    listTotal: Number(c.total ?? 0),
     borderColor: c.border_color,
-    blindboxIndexResults: (boxesOf.get(c.id) ?? []).map((b) => boxRecord(b, facts)),
+    blindboxIndexResults: (boxesOf.get(c.id) ?? []).map((b) => homeBoxCard(b, facts)),
   }));
 }
 
 /** One page of the boxes on sale of a category. An unknown category is an empty page. */
-export function categoryBoxPage(db: DB, cateId: number, page: number, pageSize: number): Page<BoxRecord> {
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM boxes WHERE category_id = ? AND status = 1').get(cateId) as { total: number };
-  const rows = db
-    .prepare(`SELECT ${BOX_COLUMNS} FROM boxes b WHERE b.category_id = ? AND b.status = 1 ORDER BY b.sort, b.id LIMIT ? OFFSET ?`)
-    .all(cateId, pageSize, (page - 1) * pageSize) as BoxRow[];
-  const facts = productFacts(db, rows.map((r) => r.id));
-  return { list: rows.map((r) => boxRecord(r, facts)), total, page, pageSize };
+export async function categoryBoxPage(db: DB, cateId: number, page: number, pageSize: number): Promise<Page<HomeBoxCard>> {
+  const { total } = await db
+    .selectFrom('boxes')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('category_id', '=', cateId)
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow();
+  const rows = await categoryBoxes(db, cateId).limit(pageSize).offset((page - 1) * pageSize).execute();
+  const facts = await productFacts(db, rows.map((r) => r.id));
+  return { list: rows.map((r) => homeBoxCard(r, facts)), total: Number(total), page, pageSize };
 }
 
 /**
  * The activities in order with their items. A box item whose box is gone or
  * not on sale is left out; link items (types 1 and 2) carry a picture and a target.
  */
-export function activityList(db: DB): ActivityRecord[] {
-  const activities = db.prepare('SELECT id, title, alias FROM activities ORDER BY sort, id').all() as {
-    id: number;
-    title: string;
-    alias: string;
-  }[];
-  const details = db
-    .prepare(
-      `SELECT d.id, d.activity_id, d.box_id, d.label, d.activity_price, d.activity_amount, d.link_type, d.image, d.url,
-              b.id AS b_id, b.category_id, b.title, b.description, b.image AS b_image, b.price, b.original_price,
-              b.sales_volume, b.status
-       FROM activity_details d LEFT JOIN boxes b ON b.id = d.box_id
-       ORDER BY d.activity_id, d.sort, d.id`,
-    )
-    .all() as {
-    id: number;
-    activity_id: number;
-    box_id: number | null;
-    label: string;
-    activity_price: number | null;
-    activity_amount: number;
-    link_type: number;
-    image: string;
-    url: string;
-    b_id: number | null;
-    category_id: number | null;
-    title: string | null;
-    description: string | null;
-    b_image: string | null;
-    price: number | null;
-    original_price: number | null;
-    sales_volume: number | null;
-    status: number | null;
-  }[];
+export async function activityList(db: DB): Promise<ActivityRecord[]> {
+  const activities = await db.selectFrom('activities').select(['id', 'title', 'alias']).orderBy('sort').orderBy('id').execute();
+  const details = await db
+    .selectFrom('activity_details as d')
+    .leftJoin('boxes as b', 'b.id', 'd.box_id')
+    .select([
+      'd.id',
+      'd.activity_id',
+      'd.box_id',
+      'd.label',
+      'd.activity_price',
+      'd.activity_amount',
+      'd.link_type',
+      'd.image',
+      'd.url',
+      'b.id as b_id',
+      'b.title',
+      'b.description',
+      'b.image as b_image',
+      'b.price',
+      'b.sales_volume',
+      'b.status',
+    ])
+    .orderBy('d.activity_id')
+    .orderBy('d.sort')
+    .orderBy('d.id')
+    .execute();
   const shown = details.filter((d) => d.link_type !== 0 || (d.b_id !== null && d.status === 1));
-  const facts = productFacts(db, [...new Set(shown.filter((d) => d.link_type === 0).map((d) => d.b_id!))]);
+  const facts = await productFacts(db, [...new Set(shown.filter((d) => d.link_type === 0).map((d) => d.b_id!))]);
   const byActivity = new Map<number, ActivityDetailRecord[]>();
   for (const d of shown) {
     const isBox = d.link_type === 0;
@@ -284,10 +282,14 @@ export function activityList(db: DB): ActivityRecord[] {
 }
 
 /** The newest notice, or null when the shop has none. */
-export function currentNotice(db: DB): NoticeRecord | null {
-  const row = db.prepare('SELECT id, title, content, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT 1').get() as
-    | { id: number; title: string; content: string; created_at: number }
-    | undefined;
+export async function currentNotice(db: DB): Promise<NoticeRecord | null> {
+  const row = await db
+    .selectFrom('notices')
+    .select(['id', 'title', 'content', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) return null;
   return { noticeId: row.id, noticeTitle: row.title, noticeContent: row.content, createTime: row.created_at };
 }

@@ -4,11 +4,13 @@
  * once) and may turn them into points right away.
  *
  * Every change checks ownership and the record's current state inside one
- * transaction, so a prize is revealed idempotently and exchanged at most
- * once whatever arrives twice.
+ * transaction (the records locked first, see `inTransaction`), so a prize is
+ * revealed idempotently and exchanged at most once whatever arrives twice,
+ * in one process or several.
  */
-import type { DB } from '../db/index.js';
-import { CODE, notFound, refuse, toAmount } from '../http.js';
+import { forUpdate, inTransaction, type DB } from '../db/index.js';
+import { CODE, notFound, refuse } from '../envelope.js';
+import { toAmount } from '../money.js';
 import { ORDER_STATUS, ownOrder } from './orders.js';
 import { changePoints } from './points.js';
 import { BOX_PRODUCT_COLUMNS, productRecord, type BoxProductRow, type ProductRecord } from './products.js';
@@ -21,18 +23,8 @@ export const RECORD_STATUS = Object.freeze({ WAREHOUSE: 0, PICKED_UP: 1, EXCHANG
 /** Records one call may name. */
 export const MAX_RECORDS_PER_CALL = 200;
 
-interface PrizeRow {
-  id: number;
-  seq: number;
-  extract_status: number;
-  status: number;
-  exchange_credit: number;
-  product_price: number;
-  product_id: number;
-  name: string;
-  image: string;
-  grade: number;
-}
+type PrizeRow = Awaited<ReturnType<ReturnType<typeof prizeQuery>['executeTakeFirstOrThrow']>>;
+
 
 /** One box of an order as the opening screen receives it. */
 export interface PrizeRecord {
@@ -65,9 +57,12 @@ export interface BoxProductRecord extends ProductRecord {
   productGrade: number;
 }
 
-const PRIZE_SELECT = `SELECT r.id, r.seq, r.extract_status, r.status, r.exchange_credit, r.product_price,
-    p.product_id, p.name, p.image, p.grade
-  FROM open_records r JOIN box_products p ON p.id = r.box_product_id`;
+function prizeQuery(db: DB) {
+  return db
+    .selectFrom('open_records as r')
+    .innerJoin('box_products as p', 'p.id', 'r.box_product_id')
+    .select(['r.id', 'r.seq', 'r.extract_status', 'r.status', 'r.exchange_credit', 'r.product_price', 'p.product_id', 'p.name', 'p.image', 'p.grade']);
+}
 
 function prizeRecord(row: PrizeRow): PrizeRecord {
   const credit = toAmount(row.exchange_credit);
@@ -87,24 +82,24 @@ function prizeRecord(row: PrizeRow): PrizeRecord {
 }
 
 /** The caller's paid order, or a refusal: another user's order reads as unknown, an unpaid one is refused. */
-function paidOrder(db: DB, userId: number, orderId: number) {
-  const order = ownOrder(db, userId, orderId);
+async function paidOrder(db: DB, userId: number, orderId: number) {
+  const order = await ownOrder(db, userId, orderId);
   if (order.status !== ORDER_STATUS.PAID) refuse(order.status === ORDER_STATUS.UNPAID ? '订单未支付' : '订单已关闭');
   return order;
 }
 
 /** The prizes of the caller's paid order, one per box in box order. */
-export function openBox(db: DB, userId: number, orderId: number): OpenBoxResult {
-  const order = paidOrder(db, userId, orderId);
-  const rows = db.prepare(`${PRIZE_SELECT} WHERE r.order_id = ? AND r.user_id = ? ORDER BY r.seq`).all(order.id, userId) as PrizeRow[];
+export async function openBox(db: DB, userId: number, orderId: number): Promise<OpenBoxResult> {
+  const order = await paidOrder(db, userId, orderId);
+  const rows = await prizeQuery(db).where('r.order_id', '=', order.id).where('r.user_id', '=', userId).orderBy('r.seq').execute();
   return { blindboxOrderId: order.id, blindboxId: order.box_id, num: order.num, prizeResult: rows.map(prizeRecord) };
 }
 
 /** Every product of a box, in the box's own order. */
-export function boxProducts(db: DB, boxId: number): BoxProductRecord[] {
-  const box = db.prepare('SELECT id FROM boxes WHERE id = ?').get(boxId);
+export async function boxProducts(db: DB, boxId: number): Promise<BoxProductRecord[]> {
+  const box = await db.selectFrom('boxes').select('id').where('id', '=', boxId).executeTakeFirst();
   if (!box) return notFound('盲盒不存在');
-  const rows = db.prepare(`SELECT ${BOX_PRODUCT_COLUMNS} FROM box_products WHERE box_id = ? ORDER BY sort, id`).all(boxId) as BoxProductRow[];
+  const rows = await db.selectFrom('box_products').select(BOX_PRODUCT_COLUMNS).where('box_id', '=', boxId).orderBy('sort').orderBy('id').execute();
   return rows.map((r) => ({ ...productRecord(r, boxId), productGrade: r.grade }));
 }
 
@@ -123,10 +118,6 @@ export function recordIds(values: ReadonlyArray<string | number>): number[] {
   return [...ids];
 }
 
-function placeholders(n: number): string {
-  return Array.from({ length: n }, () => '?').join(', ');
-}
-
 export interface ExtractResult {
   /** records that were opened by this call (the others were open already) */
   opened: number;
@@ -137,19 +128,27 @@ export interface ExtractResult {
  * are open already stay as they were; any record that is not of this order
  * (or not the caller's) refuses the whole call.
  */
-export function markOpened(db: DB, userId: number, orderId: number, values: ReadonlyArray<string | number>, now: number): ExtractResult {
+export async function markOpened(db: DB, userId: number, orderId: number, values: ReadonlyArray<string | number>, now: number): Promise<ExtractResult> {
   const ids = recordIds(values);
-  return db.transaction((): ExtractResult => {
-    const order = paidOrder(db, userId, orderId);
-    const found = db
-      .prepare(`SELECT COUNT(*) AS n FROM open_records WHERE order_id = ? AND user_id = ? AND id IN (${placeholders(ids.length)})`)
-      .get(order.id, userId, ...ids) as { n: number };
-    if (found.n !== ids.length) refuse('开箱记录不存在');
-    const changed = db
-      .prepare(`UPDATE open_records SET extract_status = 1, opened_at = ? WHERE order_id = ? AND extract_status = 0 AND id IN (${placeholders(ids.length)})`)
-      .run(now, order.id, ...ids);
-    return { opened: changed.changes };
-  })();
+  return inTransaction(db, async (tx): Promise<ExtractResult> => {
+    const order = await paidOrder(tx, userId, orderId);
+    const found = await tx
+      .selectFrom('open_records')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', '=', order.id)
+      .where('user_id', '=', userId)
+      .where('id', 'in', ids)
+      .executeTakeFirstOrThrow();
+    if (Number(found.n) !== ids.length) refuse('开箱记录不存在');
+    const changed = await tx
+      .updateTable('open_records')
+      .set({ extract_status: EXTRACT_STATUS.OPENED, opened_at: now })
+      .where('order_id', '=', order.id)
+      .where('extract_status', '=', EXTRACT_STATUS.NOT_OPENED)
+      .where('id', 'in', ids)
+      .executeTakeFirst();
+    return { opened: Number(changed.numUpdatedRows) };
+  });
 }
 
 export interface ExchangeResult {
@@ -166,24 +165,35 @@ export interface ExchangeResult {
  * opened on screen and still in the warehouse. All or nothing: one record
  * that does not qualify refuses the whole call and nothing changes.
  */
-export function exchangeForPoints(db: DB, userId: number, values: ReadonlyArray<string | number>, now: number): ExchangeResult {
+export async function exchangeForPoints(db: DB, userId: number, values: ReadonlyArray<string | number>, now: number): Promise<ExchangeResult> {
   const ids = recordIds(values);
-  return db.transaction((): ExchangeResult => {
-    const rows = db
-      .prepare(`SELECT r.id, r.extract_status, r.status, r.exchange_credit, p.name FROM open_records r JOIN box_products p ON p.id = r.box_product_id
-        WHERE r.user_id = ? AND r.id IN (${placeholders(ids.length)}) ORDER BY r.id`)
-      .all(userId, ...ids) as Array<{ id: number; extract_status: number; status: number; exchange_credit: number; name: string }>;
+  return inTransaction(db, async (tx): Promise<ExchangeResult> => {
+    // The records are locked in id order before they are checked, so two
+    // exchanges of the same prizes run one after the other.
+    const rows = await forUpdate(
+      tx,
+      tx.selectFrom('open_records').select(['id', 'extract_status', 'status', 'exchange_credit', 'box_product_id']).where('user_id', '=', userId).where('id', 'in', ids).orderBy('id'),
+    ).execute();
     if (rows.length !== ids.length) refuse('奖品不存在');
     if (rows.some((r) => r.extract_status !== EXTRACT_STATUS.OPENED)) refuse('盲盒尚未开启');
     if (rows.some((r) => r.status !== RECORD_STATUS.WAREHOUSE)) refuse('奖品已兑换或已提货');
-    const update = db.prepare('UPDATE open_records SET status = 2 WHERE id = ? AND user_id = ? AND status = 0');
+    const names = new Map(
+      (await tx.selectFrom('box_products').select(['id', 'name']).where('id', 'in', [...new Set(rows.map((r) => r.box_product_id))]).execute()).map((p) => [p.id, p.name]),
+    );
     let balance = 0;
     let total = 0;
     for (const row of rows) {
-      if (update.run(row.id, userId).changes !== 1) refuse('奖品已兑换或已提货');
-      balance = changePoints(db, { userId, delta: row.exchange_credit, kind: 'exchange', refId: row.id, note: row.name, now });
+      const changed = await tx
+        .updateTable('open_records')
+        .set({ status: RECORD_STATUS.EXCHANGED })
+        .where('id', '=', row.id)
+        .where('user_id', '=', userId)
+        .where('status', '=', RECORD_STATUS.WAREHOUSE)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) refuse('奖品已兑换或已提货');
+      balance = await changePoints(tx, { userId, delta: row.exchange_credit, kind: 'exchange', refId: row.id, note: names.get(row.box_product_id) ?? '', now });
       total += row.exchange_credit;
     }
     return { count: rows.length, exchangeCredit: toAmount(total), amount: toAmount(balance) };
-  })();
+  });
 }

@@ -3,13 +3,16 @@
  * sandbox cashier), and settlement. Settling draws one prize per box and
  * keeps it with the order as an open record; the opening screen reveals
  * them later. Every step that changes money, points or prizes is one
- * SQLite transaction that checks ownership and the order's state inside it,
- * so an order is paid at most once whatever arrives twice.
+ * transaction (`inTransaction`) that locks the order it checks and checks
+ * ownership and the order's state inside it, so an order is paid at most
+ * once whatever arrives twice, in one process or several.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.js';
-import type { DB } from '../db/index.js';
-import { BizError, CODE, notFound, refuse, toAmount } from '../http.js';
+import { forUpdate, inTransaction, type DB } from '../db/index.js';
+import type { BoxOrderRow } from '../db/schema.js';
+import { BizError, CODE, notFound, refuse } from '../envelope.js';
+import { toAmount } from '../money.js';
 import { drawProduct, parseOdds, secureRandomInt, type RandomInt } from './draw.js';
 import { changePoints } from './points.js';
 
@@ -29,41 +32,13 @@ export const ORDER_STATUS = Object.freeze({ UNPAID: 0, PAID: 1, CLOSED: 2 });
 /** Boxes per order. */
 export const MAX_BOXES_PER_ORDER = 100;
 
+/** Open records written by one INSERT. */
+const INSERT_BATCH = 500;
+
 /** How long a sandbox cashier ticket stays valid. */
 export const PAY_TICKET_TTL_MS = 15 * 60_000;
 
-export interface BoxOrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  box_id: number;
-  num: number;
-  activity_detail_id: number | null;
-  unit_price: number;
-  unit_points: number;
-  pay_type: string | null;
-  status: number;
-  created_at: number;
-  paid_at: number | null;
-}
-
-interface BoxRow {
-  id: number;
-  title: string;
-  image: string;
-  price: number;
-  points_price: number;
-  status: number;
-  if_pay: number;
-  grade_odds: string;
-}
-
-interface BoxProductRow {
-  id: number;
-  grade: number;
-  exchange_credit: number;
-  max_price: number;
-}
+export type { BoxOrderRow };
 
 /** The order as the client receives it (`createBoxOrder`). */
 export interface BoxOrderRecord {
@@ -88,15 +63,21 @@ export interface BoxOrderRecord {
   payTime: number | null;
 }
 
-function orderRow(db: DB, orderId: number): BoxOrderRow | undefined {
-  return db.prepare('SELECT * FROM box_orders WHERE id = ?').get(orderId) as BoxOrderRow | undefined;
+/** The order row; inside a transaction on PostgreSQL `lock` holds it until the transaction ends. */
+function orderRow(db: DB, orderId: number, lock = false): Promise<BoxOrderRow | undefined> {
+  const query = db.selectFrom('box_orders').selectAll().where('id', '=', orderId);
+  return (lock ? forUpdate(db, query) : query).executeTakeFirst();
 }
 
 /** The caller's own order; another user's order is answered as unknown. */
-export function ownOrder(db: DB, userId: number, orderId: number): BoxOrderRow {
-  const row = orderRow(db, orderId);
+export async function ownOrder(db: DB, userId: number, orderId: number, lock = false): Promise<BoxOrderRow> {
+  const row = await orderRow(db, orderId, lock);
   if (!row || row.user_id !== userId) return notFound('订单不存在');
   return row;
+}
+
+async function boxTitle(db: DB, boxId: number): Promise<string | undefined> {
+  return (await db.selectFrom('boxes').select('title').where('id', '=', boxId).executeTakeFirst())?.title;
 }
 
 function payTypeOf(channel: string | null): number | null {
@@ -105,13 +86,13 @@ function payTypeOf(channel: string | null): number | null {
   return null;
 }
 
-export function orderRecord(db: DB, row: BoxOrderRow): BoxOrderRecord {
-  const box = db.prepare('SELECT title FROM boxes WHERE id = ?').get(row.box_id) as { title: string } | undefined;
+export async function orderRecord(db: DB, row: BoxOrderRow): Promise<BoxOrderRecord> {
+  const title = await boxTitle(db, row.box_id);
   return {
     blindboxOrderId: row.id,
     orderNo: row.order_no,
     blindboxId: row.box_id,
-    blindboxTitle: box?.title ?? '',
+    blindboxTitle: title ?? '',
     num: row.num,
     payType: payTypeOf(row.pay_type),
     activityDetailId: row.activity_detail_id,
@@ -125,11 +106,11 @@ export function orderRecord(db: DB, row: BoxOrderRow): BoxOrderRecord {
   };
 }
 
-function newOrderNo(db: DB, now: number): string {
+async function newOrderNo(db: DB, now: number): Promise<string> {
   const stamp = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
   for (;;) {
     const no = `BX${stamp}${String(secureRandomInt(1_000_000)).padStart(6, '0')}`;
-    if (!db.prepare('SELECT 1 FROM box_orders WHERE order_no = ?').get(no)) return no;
+    if (!(await db.selectFrom('box_orders').select('id').where('order_no', '=', no).executeTakeFirst())) return no;
   }
 }
 
@@ -146,15 +127,16 @@ export interface CreateOrderInput {
  * box that is not on sale or cannot be bought, and a points order the
  * balance cannot cover.
  */
-export function createBoxOrder(ctx: AppContext, userId: number, input: CreateOrderInput): BoxOrderRecord {
-  const { db } = ctx;
+export async function createBoxOrder(ctx: AppContext, userId: number, input: CreateOrderInput): Promise<BoxOrderRecord> {
   const channel = CHANNEL_OF_PAY_TYPE[input.payType];
   if (channel === undefined) refuse('不支持的支付方式', CODE.BAD_REQUEST);
   if (!Number.isInteger(input.num) || input.num < 1 || input.num > MAX_BOXES_PER_ORDER) {
     refuse(`每单可购买1-${MAX_BOXES_PER_ORDER}个盲盒`, CODE.BAD_REQUEST);
   }
-  return db.transaction(() => {
-    const box = db.prepare('SELECT * FROM boxes WHERE id = ?').get(input.blindboxId) as BoxRow | undefined;
+  // Creating an order moves no money: the balance is checked here as a
+  // courtesy and again, under lock, when the order is paid.
+  return inTransaction(ctx.db, async (db) => {
+    const box = await db.selectFrom('boxes').selectAll().where('id', '=', input.blindboxId).executeTakeFirst();
     if (!box) return notFound('盲盒不存在');
     if (box.status === 0) refuse('盲盒暂未上架');
     if (box.if_pay === 0) refuse('该盲盒暂不支持购买');
@@ -162,64 +144,97 @@ export function createBoxOrder(ctx: AppContext, userId: number, input: CreateOrd
     let unitPoints = box.points_price;
     let activityDetailId: number | null = null;
     if (input.activityDetailId !== undefined && input.activityDetailId !== null) {
-      const detail = db
-        .prepare('SELECT id, box_id, activity_price, activity_amount FROM activity_details WHERE id = ? AND link_type = 0')
-        .get(input.activityDetailId) as { id: number; box_id: number | null; activity_price: number | null; activity_amount: number } | undefined;
-      if (!detail || detail.box_id !== box.id || detail.activity_price === null) refuse('活动不存在或不适用于该盲盒');
-      unitPrice = detail!.activity_price!;
-      unitPoints = detail!.activity_amount;
-      activityDetailId = detail!.id;
+      const detail = await db
+        .selectFrom('activity_details')
+        .select(['id', 'box_id', 'activity_price', 'activity_amount'])
+        .where('id', '=', input.activityDetailId)
+        .where('link_type', '=', 0)
+        .executeTakeFirst();
+      if (!detail || detail.box_id !== box.id || detail.activity_price === null) return refuse('活动不存在或不适用于该盲盒');
+      unitPrice = detail.activity_price;
+      unitPoints = detail.activity_amount;
+      activityDetailId = detail.id;
     }
     if (input.payType === PAY_TYPE.POINTS) {
-      const balance = (db.prepare('SELECT points FROM users WHERE id = ?').get(userId) as { points: number } | undefined)?.points ?? 0;
+      const balance = (await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst())?.points ?? 0;
       if (balance < unitPoints * input.num) refuse('积分不足');
     }
     const now = ctx.now();
-    const info = db
-      .prepare(
-        `INSERT INTO box_orders (order_no, user_id, box_id, num, activity_detail_id, unit_price, unit_points, pay_type, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      )
-      .run(newOrderNo(db, now), userId, box.id, input.num, activityDetailId, unitPrice, unitPoints, channel, now);
-    return orderRecord(db, orderRow(db, Number(info.lastInsertRowid))!);
-  })();
+    const row = await db
+      .insertInto('box_orders')
+      .values({
+        order_no: await newOrderNo(db, now),
+        user_id: userId,
+        box_id: box.id,
+        num: input.num,
+        activity_detail_id: activityDetailId,
+        unit_price: unitPrice,
+        unit_points: unitPoints,
+        pay_type: channel,
+        status: ORDER_STATUS.UNPAID,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return orderRecord(db, row);
+  });
 }
 
 /**
  * Marks an unpaid order paid and draws its prizes, one open record per box
  * (seq 1..num), and raises the box's sales volume. Runs in one transaction
- * (nested in the caller's when there is one). `payType` is the channel name
- * kept with the order (default: the one it already carries). Throws a
- * refusal when the order is not unpaid.
+ * (joining the caller's when there is one) and locks the order first.
+ * `payType` is the channel name kept with the order (default: the one it
+ * already carries). Throws a refusal when the order is not unpaid.
  */
-export function settlePaidOrder(db: DB, orderId: number, now: number, payType?: string, random: RandomInt = secureRandomInt): BoxOrderRow {
-  return db.transaction(() => {
-    const order = orderRow(db, orderId);
+export function settlePaidOrder(db: DB, orderId: number, now: number, payType?: string, random: RandomInt = secureRandomInt): Promise<BoxOrderRow> {
+  return inTransaction(db, async (tx) => {
+    const order = await orderRow(tx, orderId, true);
     if (!order) return notFound('订单不存在');
     if (order.status === ORDER_STATUS.PAID) refuse('订单已支付');
     if (order.status !== ORDER_STATUS.UNPAID) refuse('订单已关闭');
-    const box = db.prepare('SELECT grade_odds FROM boxes WHERE id = ?').get(order.box_id) as { grade_odds: string } | undefined;
-    const products = db
-      .prepare('SELECT id, grade, exchange_credit, max_price FROM box_products WHERE box_id = ?')
-      .all(order.box_id) as BoxProductRow[];
-    if (!box || products.length === 0) refuse('该盲盒暂无商品');
-    const odds = parseOdds(box!.grade_odds);
-    const changed = db
-      .prepare('UPDATE box_orders SET status = 1, paid_at = ?, pay_type = ? WHERE id = ? AND status = 0')
-      .run(now, payType ?? order.pay_type, order.id);
-    if (changed.changes !== 1) refuse('订单已支付');
-    const insert = db.prepare(
-      `INSERT INTO open_records (order_id, user_id, box_id, box_product_id, seq, extract_status, status, exchange_credit, product_price, created_at)
-       VALUES (?, ?, ?, ?, ?, 0, 0, ?, ?, ?)`,
-    );
-    for (let seq = 1; seq <= order.num; seq++) {
+    const box = await tx.selectFrom('boxes').select('grade_odds').where('id', '=', order.box_id).executeTakeFirst();
+    const products = await tx
+      .selectFrom('box_products')
+      .select(['id', 'grade', 'exchange_credit', 'max_price'])
+      .where('box_id', '=', order.box_id)
+      .execute();
+    if (!box || products.length === 0) return refuse('该盲盒暂无商品');
+    const odds = parseOdds(box.grade_odds);
+    const changed = await tx
+      .updateTable('box_orders')
+      .set({ status: ORDER_STATUS.PAID, paid_at: now, pay_type: payType ?? order.pay_type })
+      .where('id', '=', order.id)
+      .where('status', '=', ORDER_STATUS.UNPAID)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) refuse('订单已支付');
+    const records = Array.from({ length: order.num }, (_, i) => {
       const prize = drawProduct(odds, products, random);
-      insert.run(order.id, order.user_id, order.box_id, prize.id, seq, prize.exchange_credit, prize.max_price, now);
+      return {
+        order_id: order.id,
+        user_id: order.user_id,
+        box_id: order.box_id,
+        box_product_id: prize.id,
+        seq: i + 1,
+        extract_status: 0,
+        status: 0,
+        exchange_credit: prize.exchange_credit,
+        product_price: prize.max_price,
+        created_at: now,
+      };
+    });
+    // in batches: each engine caps the parameters of one statement
+    for (let at = 0; at < records.length; at += INSERT_BATCH) {
+      await tx.insertInto('open_records').values(records.slice(at, at + INSERT_BATCH)).execute();
     }
-    db.prepare('UPDATE boxes SET sales_volume = sales_volume + ? WHERE id = ?').run(order.num, order.box_id);
-    db.prepare('DELETE FROM box_pay_tickets WHERE order_id = ?').run(order.id);
-    return orderRow(db, order.id)!;
-  })();
+    await tx
+      .updateTable('boxes')
+      .set((eb) => ({ sales_volume: eb('sales_volume', '+', order.num) }))
+      .where('id', '=', order.box_id)
+      .execute();
+    await tx.deleteFrom('box_pay_tickets').where('order_id', '=', order.id).execute();
+    return (await orderRow(tx, order.id))!;
+  });
 }
 
 function hashTicket(ticket: string): string {
@@ -254,41 +269,47 @@ export type PayResult = { paid: true; blindboxOrderId: number; payType: number }
  * balance and settles, in one transaction ("积分不足" when short). A money
  * channel: leaves the order unpaid and answers a fresh cashier ticket.
  */
-export function payBoxOrder(ctx: AppContext, userId: number, orderId: number, boxPayType: number, simulateUrl: string): PayResult {
-  const { db } = ctx;
+export async function payBoxOrder(ctx: AppContext, userId: number, orderId: number, boxPayType: number, simulateUrl: string): Promise<PayResult> {
   const channel = CHANNEL_OF_PAY_TYPE[boxPayType];
   if (channel === undefined) refuse('不支持的支付方式', CODE.BAD_REQUEST);
-  return db.transaction((): PayResult => {
-    const order = ownOrder(db, userId, orderId);
+  return inTransaction(ctx.db, async (db): Promise<PayResult> => {
+    const order = await ownOrder(db, userId, orderId, true);
     if (order.status === ORDER_STATUS.PAID) refuse('订单已支付');
     if (order.status !== ORDER_STATUS.UNPAID) refuse('订单已关闭');
     const now = ctx.now();
     if (boxPayType === PAY_TYPE.POINTS) {
-      changePoints(db, { userId, delta: -(order.unit_points * order.num), kind: 'box_pay', refId: order.id, note: `购买盲盒 ${order.order_no}`, now });
-      settlePaidOrder(db, order.id, now, channel);
+      await changePoints(db, { userId, delta: -(order.unit_points * order.num), kind: 'box_pay', refId: order.id, note: `购买盲盒 ${order.order_no}`, now });
+      await settlePaidOrder(db, order.id, now, channel);
       return { paid: true, blindboxOrderId: order.id, payType: boxPayType };
     }
     const ticket = randomBytes(24).toString('base64url');
     const expiresAt = now + PAY_TICKET_TTL_MS;
-    db.prepare(
-      `INSERT INTO box_pay_tickets (order_id, ticket_hash, channel, created_at, expires_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(order_id) DO UPDATE SET ticket_hash = excluded.ticket_hash, channel = excluded.channel,
-         created_at = excluded.created_at, expires_at = excluded.expires_at`,
-    ).run(order.id, hashTicket(ticket), channel, now, expiresAt);
-    const box = db.prepare('SELECT title FROM boxes WHERE id = ?').get(order.box_id) as { title: string } | undefined;
+    await db
+      .insertInto('box_pay_tickets')
+      .values({ order_id: order.id, ticket_hash: hashTicket(ticket), channel, created_at: now, expires_at: expiresAt })
+      .onConflict((oc) =>
+        oc.column('order_id').doUpdateSet((eb) => ({
+          ticket_hash: eb.ref('excluded.ticket_hash'),
+          channel: eb.ref('excluded.channel'),
+          created_at: eb.ref('excluded.created_at'),
+          expires_at: eb.ref('excluded.expires_at'),
+        })),
+      )
+      .execute();
+    const title = await boxTitle(db, order.box_id);
     return {
       sandbox: true,
       channel,
       blindboxOrderId: order.id,
       orderNo: order.order_no,
-      subject: `${box?.title ?? '盲盒'} × ${order.num}`,
+      subject: `${title ?? '盲盒'} × ${order.num}`,
       amount: toAmount(order.unit_price * order.num),
       currency: 'CNY',
       payTicket: ticket,
       expiresAt,
       simulateUrl,
     };
-  }).immediate();
+  });
 }
 
 /**
@@ -296,26 +317,26 @@ export function payBoxOrder(ctx: AppContext, userId: number, orderId: number, bo
  * order is settled through the ticket's channel. A wrong, used or expired
  * ticket is refused; so is an order already paid.
  */
-export function confirmSandboxPayment(ctx: AppContext, orderId: number, ticket: string): BoxOrderRow {
-  const { db } = ctx;
-  return db.transaction(() => {
-    const order = orderRow(db, orderId);
+export function confirmSandboxPayment(ctx: AppContext, orderId: number, ticket: string): Promise<BoxOrderRow> {
+  return inTransaction(ctx.db, async (db) => {
+    const order = await orderRow(db, orderId, true);
     if (!order) return notFound('订单不存在');
     if (order.status === ORDER_STATUS.PAID) refuse('订单已支付');
     if (order.status !== ORDER_STATUS.UNPAID) refuse('订单已关闭');
-    const row = db.prepare('SELECT ticket_hash, channel, expires_at FROM box_pay_tickets WHERE order_id = ?').get(order.id) as
-      | { ticket_hash: string; channel: string; expires_at: number }
-      | undefined;
+    const row = await db
+      .selectFrom('box_pay_tickets')
+      .select(['ticket_hash', 'channel', 'expires_at'])
+      .where('order_id', '=', order.id)
+      .executeTakeFirst();
     const given = Buffer.from(hashTicket(ticket), 'hex');
-    const valid = row !== undefined && timingSafeEqual(Buffer.from(row.ticket_hash, 'hex'), given);
-    if (!valid) throw new BizError(CODE.REFUSED, '支付凭证无效');
+    if (!row || !timingSafeEqual(Buffer.from(row.ticket_hash, 'hex'), given)) throw new BizError(CODE.REFUSED, '支付凭证无效');
     const now = ctx.now();
-    if (row!.expires_at <= now) refuse('支付已超时，请重新下单');
-    return settlePaidOrder(db, order.id, now, row!.channel);
-  }).immediate();
+    if (row.expires_at <= now) refuse('支付已超时，请重新下单');
+    return settlePaidOrder(db, order.id, now, row.channel);
+  });
 }
 
 /** Whether the caller's order is paid. */
-export function isOrderPaid(db: DB, userId: number, orderId: number): boolean {
-  return ownOrder(db, userId, orderId).status === ORDER_STATUS.PAID;
+export async function isOrderPaid(db: DB, userId: number, orderId: number): Promise<boolean> {
+  return (await ownOrder(db, userId, orderId)).status === ORDER_STATUS.PAID;
 }

@@ -2,22 +2,14 @@
  * The products of a box as the client receives them, read the same way by
  * the detail page's product list and the opening screen's reel.
  */
-import { toAmount } from '../http.js';
+import type { Selectable } from 'kysely';
+import type { BoxProductsTable } from '../db/schema.js';
+import { toAmount } from '../money.js';
 
 /** The `box_products` columns a product record is made of. */
-export const BOX_PRODUCT_COLUMNS = 'id, shop_id, product_id, sku_id, name, image, grade, max_price, exchange_credit';
+export const BOX_PRODUCT_COLUMNS = ['id', 'shop_id', 'product_id', 'sku_id', 'name', 'image', 'grade', 'max_price', 'exchange_credit'] as const;
 
-export interface BoxProductRow {
-  id: number;
-  shop_id: number;
-  product_id: number;
-  sku_id: number;
-  name: string;
-  image: string;
-  grade: number;
-  max_price: number;
-  exchange_credit: number;
-}
+export type BoxProductRow = Pick<Selectable<BoxProductsTable>, (typeof BOX_PRODUCT_COLUMNS)[number]>;
 
 /** A product of a box. */
 export interface ProductRecord {

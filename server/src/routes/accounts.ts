@@ -4,8 +4,9 @@
  */
 import Type from 'typebox';
 import { linkDouyin, requestCode, signInByPhone, userRecord } from '../domain/accounts.js';
-import { currentUser, ok } from '../http.js';
-import type { RouteArea } from './index.js';
+import { currentUser } from '../auth.js';
+import { ok } from '../envelope.js';
+import type { RouteArea } from '../types.js';
 
 const Phone = Type.String({ pattern: '^[0-9]{5,15}$', errorMessage: '请输入正确的手机号' });
 const VerificationCode = Type.String({ maxLength: 16, errorMessage: '请输入正确的验证码' });
@@ -39,19 +40,19 @@ const routes: RouteArea = (api, ctx) => {
 
   api.post('/app/login', { schema: { body: LoginBody } }, async (request) => {
     const { phone, verificationCode, inviteCode } = request.body;
-    const record = signInByPhone(ctx, { phone, code: verificationCode, inviteCode });
+    const record = await signInByPhone(ctx, { phone, code: verificationCode, inviteCode });
     request.log.info({ userId: record.buyerUserId, isNew: record.isNew }, 'signed in');
     return ok(record, '登录成功');
   });
 
   api.post('/app/dyBindPhone', { schema: { body: DouyinBindBody } }, async (request) => {
     const { dyOpenId, phone, verificationCode, inviteCode } = request.body;
-    const record = linkDouyin(ctx, { openId: dyOpenId, phone, code: verificationCode, inviteCode });
+    const record = await linkDouyin(ctx, { openId: dyOpenId, phone, code: verificationCode, inviteCode });
     request.log.info({ userId: record.buyerUserId, isNew: record.isNew }, 'douyin account linked');
     return ok(record, '登录成功');
   });
 
-  api.get('/user/getUser', { config: { auth: true }, schema: { querystring: Type.Object({}) } }, async (request) => ok(userRecord(ctx.db, currentUser(request).id)));
+  api.get('/user/getUser', { config: { auth: true }, schema: { querystring: Type.Object({}) } }, async (request) => ok(await userRecord(ctx.db, currentUser(request).id)));
 };
 
 export default routes;

@@ -4,8 +4,8 @@
  */
 import Type from 'typebox';
 import { agreementOf } from '../domain/agreements.js';
-import { notFound, ok } from '../http.js';
-import type { RouteArea } from './index.js';
+import { notFound, ok } from '../envelope.js';
+import type { RouteArea } from '../types.js';
 
 export const AgreementQuery = Type.Object({
   key: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z_]+$', errorMessage: '协议不存在' }),

@@ -7,8 +7,8 @@
  */
 import Type from 'typebox';
 import { confirmSandboxPayment } from '../domain/orders.js';
-import { ok } from '../http.js';
-import type { RouteArea } from './index.js';
+import { ok } from '../envelope.js';
+import type { RouteArea } from '../types.js';
 
 const SimulateBody = Type.Object({
   blindboxOrderId: Type.Integer({ minimum: 1, errorMessage: '缺少订单编号' }),
@@ -18,7 +18,7 @@ const SimulateBody = Type.Object({
 const routes: RouteArea = (api, ctx) => {
   api.post('/blindboxMain/boxPaySimulate', { schema: { body: SimulateBody } }, async (request) => {
     const { blindboxOrderId, payTicket } = request.body;
-    const order = confirmSandboxPayment(ctx, blindboxOrderId, payTicket);
+    const order = await confirmSandboxPayment(ctx, blindboxOrderId, payTicket);
     request.log.info({ orderId: order.id, channel: order.pay_type }, 'sandbox payment confirmed');
     return ok({ blindboxOrderId: order.id, paid: true }, '支付成功');
   });

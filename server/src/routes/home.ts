@@ -5,8 +5,8 @@
  */
 import Type from 'typebox';
 import { activityList, advertList, categoryBoxPage, currentNotice, homeCategories } from '../domain/home.js';
-import { BizError, CODE, ok } from '../http.js';
-import type { RouteArea } from './index.js';
+import { BizError, CODE, ok } from '../envelope.js';
+import type { RouteArea } from '../types.js';
 
 const PageNumber = Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, errorMessage: '页码错误' }));
 const PageSize = Type.Optional(Type.Integer({ minimum: 1, maximum: 100, errorMessage: '每页条数错误' }));
@@ -29,12 +29,12 @@ const NoQuery = Type.Object({});
 const routes: RouteArea = (api, ctx) => {
   api.get('/blindBoxIndexApi/advert/list', { schema: { querystring: AdvertQuery } }, async (request) => {
     const { advertCode, page = 1, pageSize = 100 } = request.query;
-    return ok(advertList(ctx.db, advertCode, page, pageSize));
+    return ok(await advertList(ctx.db, advertCode, page, pageSize));
   });
 
-  api.get('/blindBoxIndexApi/blindboxActivity/list', { schema: { querystring: NoQuery } }, async () => ok(activityList(ctx.db)));
+  api.get('/blindBoxIndexApi/blindboxActivity/list', { schema: { querystring: NoQuery } }, async () => ok(await activityList(ctx.db)));
 
-  api.get('/blindBoxIndexApi/blindboxMain/index', { schema: { querystring: NoQuery } }, async () => ok(homeCategories(ctx.db)));
+  api.get('/blindBoxIndexApi/blindboxMain/index', { schema: { querystring: NoQuery } }, async () => ok(await homeCategories(ctx.db)));
 
   api.get('/blindBoxIndexApi/blindboxMain/getByCateIdBoxPage', { schema: { querystring: CategoryPageQuery } }, async (request) => {
     const header = request.headers.tenant;
@@ -42,10 +42,10 @@ const routes: RouteArea = (api, ctx) => {
     if (!tenant) throw new BizError(CODE.BAD_REQUEST, '缺少租户标识');
     if (tenant !== ctx.settings.tenant) throw new BizError(CODE.REFUSED, '租户不存在');
     const { cateId, page = 1, pageSize = 20 } = request.query;
-    return ok(categoryBoxPage(ctx.db, cateId, page, pageSize));
+    return ok(await categoryBoxPage(ctx.db, cateId, page, pageSize));
   });
 
-  api.get('/blindBoxIndexApi/getBlindboxNotice', { schema: { querystring: NoQuery } }, async () => ok(currentNotice(ctx.db)));
+  api.get('/blindBoxIndexApi/getBlindboxNotice', { schema: { querystring: NoQuery } }, async () => ok(await currentNotice(ctx.db)));
 };
 
 export default routes;

@@ -1,5 +1,4 @@
-import type { Api } from '../app.js';
-import type { AppContext } from '../context.js';
+import type { RouteArea } from '../types.js';
 import accounts from './accounts.js';
 import home from './home.js';
 import boxes from './boxes.js';
@@ -9,7 +8,7 @@ import agreements from './agreements.js';
 import addresses from './addresses.js';
 import shipping from './shipping.js';
 
-/** One area of routes, registered under /api. */
-export type RouteArea = (api: Api, ctx: AppContext) => void | Promise<void>;
+export type { RouteArea } from '../types.js';
 
+/** The route areas, each registered under /api. */
 export const AREAS: readonly RouteArea[] = [accounts, home, boxes, opening, cashier, agreements, addresses, shipping];

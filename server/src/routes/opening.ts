@@ -4,8 +4,9 @@
  */
 import Type from 'typebox';
 import { boxProducts, exchangeForPoints, markOpened, MAX_RECORDS_PER_CALL, openBox } from '../domain/opening.js';
-import { currentUser, ok } from '../http.js';
-import type { RouteArea } from './index.js';
+import { currentUser } from '../auth.js';
+import { ok } from '../envelope.js';
+import type { RouteArea } from '../types.js';
 
 const Id = (message: string) => Type.Integer({ minimum: 1, errorMessage: message });
 
@@ -25,24 +26,24 @@ const routes: RouteArea = (api, ctx) => {
   const { db } = ctx;
 
   api.post('/blindboxMain/openBox', { config: { auth: true }, schema: { body: OpenBoxBody } }, async (request) =>
-    ok(openBox(db, currentUser(request).id, request.body.blindboxOrderId)),
+    ok(await openBox(db, currentUser(request).id, request.body.blindboxOrderId)),
   );
 
   api.get('/blindboxProduct/getBlindboxAllProduct', { schema: { querystring: AllProductQuery } }, async (request) =>
-    ok(boxProducts(db, request.query.blindboxId)),
+    ok(await boxProducts(db, request.query.blindboxId)),
   );
 
   api.post('/blindboxMain/extractUpdateBoxProductStatus', { config: { auth: true }, schema: { body: ExtractBody } }, async (request) => {
     const user = currentUser(request);
     const { blindboxOrderId, openRecordIds } = request.body;
-    const result = markOpened(db, user.id, blindboxOrderId, openRecordIds, ctx.now());
+    const result = await markOpened(db, user.id, blindboxOrderId, openRecordIds, ctx.now());
     request.log.info({ userId: user.id, orderId: blindboxOrderId, listed: openRecordIds.length, opened: result.opened }, 'boxes opened');
     return ok(result);
   });
 
   api.post('/blindboxOpenRecord/boxExchangeCredit', { config: { auth: true }, schema: { body: ExchangeBody } }, async (request) => {
     const user = currentUser(request);
-    const result = exchangeForPoints(db, user.id, request.body.openRecordIds, ctx.now());
+    const result = await exchangeForPoints(db, user.id, request.body.openRecordIds, ctx.now());
     request.log.info({ userId: user.id, count: result.count }, 'prizes exchanged for points');
     return ok(result, '兑换成功');
   });

@@ -5,7 +5,7 @@
  * before the seeding time so the win notices look recent.
  */
 import type { AppContext } from '../context.js';
-import type { DB } from '../db/index.js';
+import { engineOf, inTransaction, sql, syncIdSequence, type DB } from '../db/index.js';
 import { loadSeedData, productImage, type SeedData } from './data.js';
 
 export { loadSeedData, seedPicturePaths, productImage } from './data.js';
@@ -16,104 +16,190 @@ function cents(amount: number): number {
   return Math.round(amount * 100);
 }
 
-export function seedIfEmpty(ctx: AppContext): boolean {
-  const { count } = ctx.db.prepare('SELECT COUNT(*) AS count FROM categories').get() as { count: number };
-  if (count > 0) return false;
-  seedInto(ctx.db, loadSeedData(), ctx.now());
-  return true;
+/**
+ * Seeds an empty database. Two processes starting on one empty PostgreSQL
+ * database seed it once: the first holds a lock on the categories table
+ * until its seed is committed, the second then finds it seeded.
+ */
+export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
+  return inTransaction(ctx.db, async (tx) => {
+    if (engineOf(tx) === 'postgres') await sql`LOCK TABLE categories IN EXCLUSIVE MODE`.execute(tx);
+    const { count } = await tx.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    if (Number(count) > 0) return false;
+    await seedInto(tx, loadSeedData(), ctx.now());
+    return true;
+  });
 }
 
 /** Writes the whole data set; runs in one transaction (all or nothing). */
-export function seedInto(db: DB, data: SeedData, now: number): void {
-  db.transaction(() => {
+export async function seedInto(db: DB, data: SeedData, now: number): Promise<void> {
+  await inTransaction(db, async (tx) => {
     const products = new Map(data.products.map((p) => [p.id, p]));
 
-    const insertCategory = db.prepare('INSERT INTO categories (id, name, alias, border_color, sort) VALUES (?, ?, ?, ?, ?)');
-    for (const c of data.categories) insertCategory.run(c.id, c.name, c.alias, c.borderColor, c.sort);
+    if (data.categories.length > 0) {
+      await tx
+        .insertInto('categories')
+        .values(data.categories.map((c) => ({ id: c.id, name: c.name, alias: c.alias, border_color: c.borderColor, sort: c.sort })))
+        .execute();
+    }
 
-    const insertBox = db.prepare(
-      `INSERT INTO boxes (id, category_id, title, description, image, price, original_price, points_price,
-         sales_volume, status, if_pay, direct_sale, grade_odds, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertBoxProduct = db.prepare(
-      `INSERT INTO box_products (box_id, shop_id, product_id, sku_id, name, image, grade, max_price, exchange_credit, sort)
-       VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     /** "box:product" to the box_products row */
     const boxProductRow = new Map<string, number>();
     for (const b of data.boxes) {
-      insertBox.run(
-        b.id, b.categoryId, b.title, b.description, b.image, cents(b.price), cents(b.originalPrice), cents(b.pointsPrice),
-        b.salesVolume, b.status, b.ifPay ? 1 : 0, b.directSale ? 1 : 0, JSON.stringify(b.gradeOdds), b.sort,
-      );
-      b.products.forEach((productId, index) => {
+      await tx
+        .insertInto('boxes')
+        .values({
+          id: b.id,
+          category_id: b.categoryId,
+          title: b.title,
+          description: b.description,
+          image: b.image,
+          price: cents(b.price),
+          original_price: cents(b.originalPrice),
+          points_price: cents(b.pointsPrice),
+          sales_volume: b.salesVolume,
+          status: b.status,
+          if_pay: b.ifPay ? 1 : 0,
+          direct_sale: b.directSale ? 1 : 0,
+          grade_odds: JSON.stringify(b.gradeOdds),
+          sort: b.sort,
+        })
+        .execute();
+      for (const [index, productId] of b.products.entries()) {
         const p = products.get(productId)!;
-        const row = insertBoxProduct.run(
-          b.id, p.id, p.id, p.name, productImage(p.id), p.grade, cents(p.maxPrice), cents(p.exchangeCredit), index + 1,
-        );
-        boxProductRow.set(`${b.id}:${p.id}`, Number(row.lastInsertRowid));
-      });
+        const row = await tx
+          .insertInto('box_products')
+          .values({
+            box_id: b.id,
+            shop_id: 1,
+            product_id: p.id,
+            sku_id: p.id,
+            name: p.name,
+            image: productImage(p.id),
+            grade: p.grade,
+            max_price: cents(p.maxPrice),
+            exchange_credit: cents(p.exchangeCredit),
+            sort: index + 1,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        boxProductRow.set(`${b.id}:${p.id}`, row.id);
+      }
     }
 
-    const insertActivity = db.prepare('INSERT INTO activities (id, title, alias, sort) VALUES (?, ?, ?, ?)');
-    const insertDetail = db.prepare(
-      `INSERT INTO activity_details (id, activity_id, box_id, label, activity_price, activity_amount, link_type, image, url, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     for (const a of data.activities) {
-      insertActivity.run(a.id, a.title, a.alias, a.sort);
-      a.items.forEach((item, index) => {
-        insertDetail.run(
-          item.id, a.id, item.linkType === 0 ? item.boxId ?? null : null, item.label ?? '',
-          item.activityPrice === undefined ? null : cents(item.activityPrice), cents(item.activityAmount ?? 0),
-          item.linkType, item.image ?? '', item.url ?? '', index + 1,
-        );
-      });
+      await tx.insertInto('activities').values({ id: a.id, title: a.title, alias: a.alias, sort: a.sort }).execute();
+      if (a.items.length === 0) continue;
+      await tx
+        .insertInto('activity_details')
+        .values(
+          a.items.map((item, index) => ({
+            id: item.id,
+            activity_id: a.id,
+            box_id: item.linkType === 0 ? (item.boxId ?? null) : null,
+            label: item.label ?? '',
+            activity_price: item.activityPrice === undefined ? null : cents(item.activityPrice),
+            activity_amount: cents(item.activityAmount ?? 0),
+            link_type: item.linkType,
+            image: item.image ?? '',
+            url: item.url ?? '',
+            sort: index + 1,
+          })),
+        )
+        .execute();
     }
 
-    const insertAdvert = db.prepare(
-      'INSERT INTO adverts (id, code, title, image, link_type, url, show_limit, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    for (const ad of data.adverts) insertAdvert.run(ad.id, ad.code, ad.title, ad.image, ad.linkType, ad.url, ad.showLimit, ad.sort);
+    if (data.adverts.length > 0) {
+      await tx
+        .insertInto('adverts')
+        .values(
+          data.adverts.map((ad) => ({
+            id: ad.id,
+            code: ad.code,
+            title: ad.title,
+            image: ad.image,
+            link_type: ad.linkType,
+            url: ad.url,
+            show_limit: ad.showLimit,
+            sort: ad.sort,
+          })),
+        )
+        .execute();
+    }
 
-    const insertNotice = db.prepare('INSERT INTO notices (id, title, content, created_at) VALUES (?, ?, ?, ?)');
-    for (const n of data.notices) insertNotice.run(n.id, n.title, n.content, now - n.minutesAgo * MINUTE);
+    if (data.notices.length > 0) {
+      await tx
+        .insertInto('notices')
+        .values(data.notices.map((n) => ({ id: n.id, title: n.title, content: n.content, created_at: now - n.minutesAgo * MINUTE })))
+        .execute();
+    }
 
     // Demo users cannot sign in: they have no phone number.
-    const insertUser = db.prepare(
-      `INSERT INTO users (id, phone, name, head_image, invite_code, user_identity_id, points, created_at)
-       VALUES (?, NULL, ?, ?, ?, ?, 0, ?)`,
-    );
-    const insertOrder = db.prepare(
-      `INSERT INTO box_orders (order_no, user_id, box_id, num, unit_price, unit_points, pay_type, status, created_at, paid_at)
-       VALUES (?, ?, ?, 1, ?, ?, 'points', 1, ?, ?)`,
-    );
-    const insertRecord = db.prepare(
-      `INSERT INTO open_records (order_id, user_id, box_id, box_product_id, seq, extract_status, status,
-         exchange_credit, product_price, created_at, opened_at)
-       VALUES (?, ?, ?, ?, 1, 1, 0, ?, ?, ?, ?)`,
-    );
+    if (data.users.length > 0) {
+      await tx
+        .insertInto('users')
+        .values(
+          data.users.map((u) => ({
+            id: u.id,
+            phone: null,
+            name: u.name,
+            head_image: u.headImage,
+            invite_code: u.inviteCode,
+            user_identity_id: u.identity,
+            points: 0,
+            created_at: now - u.minutesAgo * MINUTE,
+          })),
+        )
+        .execute();
+    }
+
     const boxes = new Map(data.boxes.map((b) => [b.id, b]));
     // Orders are written oldest first so ids grow with time, as live orders do.
     const prizes = data.users
       .flatMap((u) => u.prizes.map((prize) => ({ user: u, prize })))
       .sort((x, y) => y.prize.minutesAgo - x.prize.minutesAgo || x.user.id - y.user.id);
-    for (const u of data.users) {
-      insertUser.run(u.id, u.name, u.headImage, u.inviteCode, u.identity, now - u.minutesAgo * MINUTE);
-    }
-    prizes.forEach(({ user, prize }, index) => {
+    for (const [index, { user, prize }] of prizes.entries()) {
       const box = boxes.get(prize.boxId)!;
       const product = products.get(prize.productId)!;
       const openedAt = now - prize.minutesAgo * MINUTE;
       const paidAt = openedAt - MINUTE;
-      const order = insertOrder.run(
-        `DEMO${String(index + 1).padStart(8, '0')}`, user.id, box.id, cents(box.price), cents(box.pointsPrice), paidAt - MINUTE, paidAt,
-      );
-      insertRecord.run(
-        Number(order.lastInsertRowid), user.id, box.id, boxProductRow.get(`${box.id}:${product.id}`)!,
-        cents(product.exchangeCredit), cents(product.maxPrice), paidAt, openedAt,
-      );
-    });
-  })();
+      const order = await tx
+        .insertInto('box_orders')
+        .values({
+          order_no: `DEMO${String(index + 1).padStart(8, '0')}`,
+          user_id: user.id,
+          box_id: box.id,
+          num: 1,
+          unit_price: cents(box.price),
+          unit_points: cents(box.pointsPrice),
+          pay_type: 'points',
+          status: 1,
+          created_at: paidAt - MINUTE,
+          paid_at: paidAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await tx
+        .insertInto('open_records')
+        .values({
+          order_id: order.id,
+          user_id: user.id,
+          box_id: box.id,
+          box_product_id: boxProductRow.get(`${box.id}:${product.id}`)!,
+          seq: 1,
+          extract_status: 1,
+          status: 0,
+          exchange_credit: cents(product.exchangeCredit),
+          product_price: cents(product.maxPrice),
+          created_at: paidAt,
+          opened_at: openedAt,
+        })
+        .execute();
+    }
+
+    // Rows written with their own ids: the next ids PostgreSQL hands out come after them.
+    for (const table of ['categories', 'boxes', 'activities', 'activity_details', 'adverts', 'notices', 'users'] as const) {
+      await syncIdSequence(tx, table);
+    }
+  });
 }

@@ -1,0 +1,42 @@
+/**
+ * The signed-in user of a request: session tokens (only their hash is
+ * stored), the `auth` route option and `currentUser`.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { BizError, CODE } from './envelope.js';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** The bare token of an "Authorization" header ("Bearer " accepted), or null. */
+export function bareToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const bare = header.replace(/^Bearer\s+/i, '').trim();
+  return bare || null;
+}
+
+export interface AuthUser {
+  id: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+  interface FastifyContextConfig {
+    /** the route needs a signed-in user; without one it answers "20004" */
+    auth?: boolean;
+  }
+}
+
+/** The signed-in user of a route declared with `config: { auth: true }`. */
+export function currentUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new BizError(CODE.UNAUTHORIZED, '请先登录');
+  return request.user;
+}

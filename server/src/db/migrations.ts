@@ -1,0 +1,229 @@
+/**
+ * The schema, as Kysely migrations: one list for both engines, applied in
+ * order by Kysely's migrator (which locks against a second process
+ * migrating at the same time). A migration never changes once it has
+ * shipped; a change of the schema is a new entry at the end.
+ *
+ * Tables are created "if not exists", so a database made by the earlier
+ * hand-run SQL files is taken over as it stands.
+ */
+import { Migrator, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { engineOf } from './engine.js';
+import type { Schema } from './schema.js';
+
+type AnyDB = Kysely<unknown>;
+
+function isPostgres(db: AnyDB): boolean {
+  return engineOf(db) === 'postgres';
+}
+
+/**
+ * The `id` column: SQLite's INTEGER PRIMARY KEY (the rowid), PostgreSQL's
+ * identity column (explicit ids, as the seed writes, are accepted).
+ */
+function withId<T extends string>(db: AnyDB, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+  return isPostgres(db)
+    ? table.addColumn('id', 'bigint', (c) => c.generatedByDefaultAsIdentity().primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey());
+}
+
+/** Integers are BIGINT throughout: times are milliseconds, amounts hundredths. */
+const INT = 'bigint';
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+const text = (fallback = '') => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(fallback);
+const int = (fallback = 0) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(fallback);
+
+const core: Migration = {
+  async up(db: AnyDB) {
+    await withId(db, db.schema.createTable('users').ifNotExists())
+      .addColumn('phone', 'text', (c) => c.unique())
+      .addColumn('area_code', 'text', text('86'))
+      .addColumn('name', 'text', text())
+      .addColumn('head_image', 'text', text())
+      .addColumn('invite_code', 'text', (c) => c.notNull().unique())
+      .addColumn('inviter_id', INT, (c) => c.references('users.id'))
+      .addColumn('douyin_open_id', 'text', (c) => c.unique())
+      .addColumn('user_type', INT, int(1))
+      .addColumn('user_identity_id', 'text', (c) => c.notNull().unique())
+      .addColumn('points', INT, (c) => c.notNull().defaultTo(0).check(sql`points >= 0`))
+      .addColumn('created_at', INT, notNull)
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .ifNotExists()
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('created_at', INT, notNull)
+      .addColumn('expires_at', INT, notNull)
+      .execute();
+    await db.schema.createIndex('sessions_user').ifNotExists().on('sessions').column('user_id').execute();
+
+    await db.schema
+      .createTable('sms_codes')
+      .ifNotExists()
+      .addColumn('phone', 'text', (c) => c.primaryKey())
+      .addColumn('code_hash', 'text', notNull)
+      .addColumn('sent_at', INT, notNull)
+      .addColumn('expires_at', INT, notNull)
+      .addColumn('tries', INT, int())
+      .execute();
+
+    // Every change of a balance, one row each.
+    await withId(db, db.schema.createTable('points_ledger').ifNotExists())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('delta', INT, notNull)
+      .addColumn('balance_after', INT, notNull)
+      .addColumn('kind', 'text', notNull)
+      .addColumn('ref_id', INT)
+      .addColumn('note', 'text', text())
+      .addColumn('created_at', INT, notNull)
+      .execute();
+    await db.schema.createIndex('points_ledger_user').ifNotExists().on('points_ledger').columns(['user_id', 'id']).execute();
+
+    await withId(db, db.schema.createTable('categories').ifNotExists())
+      .addColumn('name', 'text', notNull)
+      .addColumn('alias', 'text', text())
+      .addColumn('border_color', 'text', text())
+      .addColumn('sort', INT, int())
+      .execute();
+
+    await withId(db, db.schema.createTable('boxes').ifNotExists())
+      .addColumn('category_id', INT, (c) => c.references('categories.id'))
+      .addColumn('title', 'text', notNull)
+      .addColumn('description', 'text', text())
+      .addColumn('image', 'text', text())
+      .addColumn('price', INT, notNull)
+      .addColumn('original_price', INT, int())
+      .addColumn('points_price', INT, notNull)
+      .addColumn('sales_volume', INT, int())
+      .addColumn('status', INT, int(1))
+      .addColumn('if_pay', INT, int(1))
+      .addColumn('direct_sale', INT, int(1))
+      .addColumn('grade_odds', 'text', notNull)
+      .addColumn('sort', INT, int())
+      .execute();
+
+    // The products a box holds, each with its grade.
+    await withId(db, db.schema.createTable('box_products').ifNotExists())
+      .addColumn('box_id', INT, (c) => c.notNull().references('boxes.id'))
+      .addColumn('shop_id', INT, int(1))
+      .addColumn('product_id', INT, notNull)
+      .addColumn('sku_id', INT, int())
+      .addColumn('name', 'text', notNull)
+      .addColumn('image', 'text', text())
+      .addColumn('grade', INT, (c) => c.notNull().check(sql`grade BETWEEN 0 AND 3`))
+      .addColumn('max_price', INT, notNull)
+      .addColumn('exchange_credit', INT, notNull)
+      .addColumn('sort', INT, int())
+      .execute();
+    await db.schema.createIndex('box_products_box').ifNotExists().on('box_products').columns(['box_id', 'grade']).execute();
+
+    await withId(db, db.schema.createTable('activities').ifNotExists())
+      .addColumn('title', 'text', notNull)
+      .addColumn('alias', 'text', text())
+      .addColumn('sort', INT, int())
+      .execute();
+
+    await withId(db, db.schema.createTable('activity_details').ifNotExists())
+      .addColumn('activity_id', INT, (c) => c.notNull().references('activities.id'))
+      .addColumn('box_id', INT, (c) => c.references('boxes.id'))
+      .addColumn('label', 'text', text())
+      .addColumn('activity_price', INT)
+      .addColumn('activity_amount', INT, int())
+      .addColumn('link_type', INT, int())
+      .addColumn('image', 'text', text())
+      .addColumn('url', 'text', text())
+      .addColumn('sort', INT, int())
+      .execute();
+
+    await withId(db, db.schema.createTable('adverts').ifNotExists())
+      .addColumn('code', INT, notNull)
+      .addColumn('title', 'text', text())
+      .addColumn('image', 'text', notNull)
+      .addColumn('link_type', INT, int())
+      .addColumn('url', 'text', text())
+      .addColumn('show_limit', INT, int())
+      .addColumn('sort', INT, int())
+      .execute();
+
+    await withId(db, db.schema.createTable('notices').ifNotExists())
+      .addColumn('title', 'text', text())
+      .addColumn('content', 'text', text())
+      .addColumn('created_at', INT, notNull)
+      .execute();
+
+    await withId(db, db.schema.createTable('box_orders').ifNotExists())
+      .addColumn('order_no', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('box_id', INT, (c) => c.notNull().references('boxes.id'))
+      .addColumn('num', INT, (c) => c.notNull().check(sql`num > 0`))
+      .addColumn('activity_detail_id', INT, (c) => c.references('activity_details.id'))
+      .addColumn('unit_price', INT, notNull)
+      .addColumn('unit_points', INT, notNull)
+      .addColumn('pay_type', 'text')
+      .addColumn('status', INT, int())
+      .addColumn('created_at', INT, notNull)
+      .addColumn('paid_at', INT)
+      .execute();
+    await db.schema.createIndex('box_orders_user').ifNotExists().on('box_orders').columns(['user_id', 'id']).execute();
+
+    // One row per box of a paid order: the drawn prize. extract_status tells
+    // whether it was revealed on the opening screen; status where it stands.
+    await withId(db, db.schema.createTable('open_records').ifNotExists())
+      .addColumn('order_id', INT, (c) => c.notNull().references('box_orders.id'))
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('box_id', INT, (c) => c.notNull().references('boxes.id'))
+      .addColumn('box_product_id', INT, (c) => c.notNull().references('box_products.id'))
+      .addColumn('seq', INT, notNull)
+      .addColumn('extract_status', INT, int())
+      .addColumn('status', INT, int())
+      .addColumn('exchange_credit', INT, notNull)
+      .addColumn('product_price', INT, notNull)
+      .addColumn('created_at', INT, notNull)
+      .addColumn('opened_at', INT)
+      .addUniqueConstraint('open_records_order_seq', ['order_id', 'seq'])
+      .execute();
+    await db.schema.createIndex('open_records_user').ifNotExists().on('open_records').columns(['user_id', 'status', 'id']).execute();
+    await db.schema.createIndex('open_records_box').ifNotExists().on('open_records').columns(['box_id', 'opened_at']).execute();
+  },
+};
+
+// Pay tickets of the sandbox cashier: one per unpaid box order handed to a
+// money channel. Only the ticket's hash is kept; confirming a payment needs
+// the ticket itself, once, before it expires.
+const payTickets: Migration = {
+  async up(db: AnyDB) {
+    await db.schema
+      .createTable('box_pay_tickets')
+      .ifNotExists()
+      .addColumn('order_id', INT, (c) => c.primaryKey().references('box_orders.id'))
+      .addColumn('ticket_hash', 'text', notNull)
+      .addColumn('channel', 'text', notNull)
+      .addColumn('created_at', INT, notNull)
+      .addColumn('expires_at', INT, notNull)
+      .execute();
+  },
+};
+
+// Win notices read the newest opened prizes of the whole shop.
+const winIndex: Migration = {
+  async up(db: AnyDB) {
+    await db.schema.createIndex('open_records_opened').ifNotExists().on('open_records').column('opened_at').execute();
+  },
+};
+
+/** Every migration, by name, in the order it is applied. */
+export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
+  '001_core': core,
+  '020_pay_tickets': payTickets,
+  '030_win_index': winIndex,
+});
+
+const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) };
+
+/** Applies every pending migration; throws the first failure. */
+export async function migrateToLatest(db: Kysely<Schema>): Promise<void> {
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

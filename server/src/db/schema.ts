@@ -1,0 +1,200 @@
+/**
+ * The tables of the service as Kysely sees them. Money and points are
+ * integers in hundredths; times are milliseconds since the epoch.
+ */
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string | null;
+  area_code: Generated<string>;
+  name: Generated<string>;
+  head_image: Generated<string>;
+  invite_code: string;
+  inviter_id: number | null;
+  douyin_open_id: string | null;
+  user_type: Generated<number>;
+  user_identity_id: string;
+  points: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodesTable {
+  phone: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+}
+
+export interface PointsLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  delta: number;
+  balance_after: number;
+  /** welcome | box_pay | exchange | mall_pay | ... */
+  kind: string;
+  ref_id: number | null;
+  note: Generated<string>;
+  created_at: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  alias: Generated<string>;
+  border_color: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface BoxesTable {
+  id: Generated<number>;
+  category_id: number | null;
+  title: string;
+  description: Generated<string>;
+  image: Generated<string>;
+  /** yuan cents per box */
+  price: number;
+  original_price: Generated<number>;
+  /** points cents per box */
+  points_price: number;
+  sales_volume: Generated<number>;
+  /** 0 not on sale */
+  status: Generated<number>;
+  /** 0 cannot be bought */
+  if_pay: Generated<number>;
+  /** listed in the hall */
+  direct_sale: Generated<number>;
+  /** JSON [p0,p1,p2,p3] percent, sums to 100 */
+  grade_odds: string;
+  sort: Generated<number>;
+}
+
+export interface BoxProductsTable {
+  id: Generated<number>;
+  box_id: number;
+  shop_id: Generated<number>;
+  product_id: number;
+  sku_id: Generated<number>;
+  name: string;
+  image: Generated<string>;
+  grade: number;
+  /** reference price, yuan cents */
+  max_price: number;
+  /** points cents received on exchange */
+  exchange_credit: number;
+  sort: Generated<number>;
+}
+
+export interface ActivitiesTable {
+  id: Generated<number>;
+  title: string;
+  alias: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface ActivityDetailsTable {
+  id: Generated<number>;
+  activity_id: number;
+  box_id: number | null;
+  label: Generated<string>;
+  /** yuan cents */
+  activity_price: number | null;
+  activity_amount: Generated<number>;
+  /** 0 box, 1 app page, 2 web address */
+  link_type: Generated<number>;
+  image: Generated<string>;
+  url: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface AdvertsTable {
+  id: Generated<number>;
+  /** 0 home banner, 1 mall banner, 3 pop-up */
+  code: number;
+  title: Generated<string>;
+  image: string;
+  link_type: Generated<number>;
+  url: Generated<string>;
+  show_limit: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  title: Generated<string>;
+  content: Generated<string>;
+  created_at: number;
+}
+
+export interface BoxOrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  box_id: number;
+  num: number;
+  activity_detail_id: number | null;
+  unit_price: number;
+  unit_points: number;
+  /** points | a money channel */
+  pay_type: string | null;
+  /** 0 unpaid, 1 paid, 2 closed */
+  status: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface OpenRecordsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  box_id: number;
+  box_product_id: number;
+  seq: number;
+  /** 0 not yet opened on screen, 1 opened */
+  extract_status: Generated<number>;
+  /** 0 warehouse, 1 picked up, 2 exchanged */
+  status: Generated<number>;
+  exchange_credit: number;
+  product_price: number;
+  created_at: number;
+  opened_at: number | null;
+}
+
+export interface BoxPayTicketsTable {
+  order_id: number;
+  ticket_hash: string;
+  channel: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface Schema {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  points_ledger: PointsLedgerTable;
+  categories: CategoriesTable;
+  boxes: BoxesTable;
+  box_products: BoxProductsTable;
+  activities: ActivitiesTable;
+  activity_details: ActivityDetailsTable;
+  adverts: AdvertsTable;
+  notices: NoticesTable;
+  box_orders: BoxOrdersTable;
+  open_records: OpenRecordsTable;
+  box_pay_tickets: BoxPayTicketsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type BoxRow = Selectable<BoxesTable>;
+export type BoxOrderRow = Selectable<BoxOrdersTable>;
+export type BoxProductTableRow = Selectable<BoxProductsTable>;
+export type NewUserRow = Insertable<UsersTable>;
