@@ -31,6 +31,21 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      // With TEST_DATABASE_URL the service tests run a second time on PostgreSQL,
+      // each app on a fresh schema of its own (server/test/db.ts).
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                include: ['server/test/**/*.test.ts'],
+                exclude: ['server/test/static.test.ts'],
+                environment: 'node',
+                env: { TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

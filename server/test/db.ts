@@ -1,32 +1,62 @@
 /**
  * The database of a service test: a fresh in-memory SQLite database, or —
  * when the run is the PostgreSQL one (`TEST_ENGINE=postgres` with
- * `TEST_DATABASE_URL`) — a fresh schema of its own on that server, dropped
- * afterwards, so test files run in parallel without meeting.
+ * `TEST_DATABASE_URL`) — a fresh schema of its own in a database of the test
+ * file's own on that server, both dropped afterwards, so test files run in
+ * parallel without meeting.
  *
  * `rawSql(db)` runs a literal statement with `?` parameters on either engine,
  * for fixtures and for checks of what a test wrote.
  */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { afterAll } from 'vitest';
 import { openDatabase, sql, type DB } from '../src/db/index.js';
 
 /** The engine this run of the service tests uses. */
 export const TEST_ENGINE: 'sqlite' | 'postgres' =
   process.env.TEST_ENGINE === 'postgres' && process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
-let admin: pg.Pool | undefined;
+// On PostgreSQL each test file (one process) gets a database of its own,
+// made on first use and dropped after the file; each app in it a schema of
+// its own. Kysely's migrator looks at every schema of its database, so
+// schemas of files running in parallel must not share one.
+let server: pg.Pool | undefined;
+let fileDatabase: Promise<{ name: string; pool: pg.Pool }> | undefined;
 
-function adminPool(): pg.Pool {
-  admin ??= new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 2 });
-  return admin;
+function serverPool(): pg.Pool {
+  server ??= new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 });
+  return server;
 }
 
-/** The address of `schema` on the test server: every connection's search path is set to it. */
-export function schemaAddress(schema: string): string {
+function addressOf(database: string, schema?: string): string {
   const url = new URL(process.env.TEST_DATABASE_URL!);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${database}`;
+  if (schema) url.searchParams.set('options', `-c search_path=${schema}`);
   return url.toString();
+}
+
+function ownDatabase(): Promise<{ name: string; pool: pg.Pool }> {
+  fileDatabase ??= (async () => {
+    const name = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
+    await serverPool().query(`CREATE DATABASE ${name}`);
+    return { name, pool: new pg.Pool({ connectionString: addressOf(name), max: 1 }) };
+  })();
+  return fileDatabase;
+}
+
+// Registered while the test file is collected: the file's database goes with the file.
+if (TEST_ENGINE === 'postgres') {
+  afterAll(async () => {
+    const own = await fileDatabase;
+    fileDatabase = undefined;
+    if (own) {
+      await own.pool.end();
+      await serverPool().query(`DROP DATABASE IF EXISTS ${own.name} WITH (FORCE)`);
+    }
+    await server?.end();
+    server = undefined;
+  });
 }
 
 export interface TestDatabase {
@@ -44,16 +74,17 @@ export async function testDatabase(options: { file?: string; poolSize?: number }
     const db = await openDatabase(address);
     return { db, address, drop: () => db.destroy() };
   }
-  const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`;
-  await adminPool().query(`CREATE SCHEMA ${schema}`);
-  const address = schemaAddress(schema);
+  const own = await ownDatabase();
+  const schema = `app_${randomBytes(6).toString('hex')}`;
+  await own.pool.query(`CREATE SCHEMA ${schema}`);
+  const address = addressOf(own.name, schema);
   const db = await openDatabase(address, { poolSize: options.poolSize ?? 4 });
   return {
     db,
     address,
     drop: async () => {
       await db.destroy();
-      await adminPool().query(`DROP SCHEMA ${schema} CASCADE`);
+      await own.pool.query(`DROP SCHEMA ${schema} CASCADE`);
     },
   };
 }
