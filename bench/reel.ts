@@ -30,19 +30,24 @@ const SMS_CODE = '246810';
 const CPU_SLOWDOWN = 4;
 
 /** A box of `PRODUCTS` products, cheap in points, into the shop's database. */
-function addBigBox(db: import('../server/src/db/index.js').DB): void {
-  db.prepare(
-    `INSERT INTO boxes (id, category_id, title, description, image, price, original_price, points_price, sales_volume, status, if_pay, direct_sale, grade_odds, sort)
-     VALUES (?, NULL, '两百款盲盒', '', '', 100, 100, 100, 0, 1, 1, 0, '[5,15,30,50]', 99)`,
-  ).run(BOX_ID);
-  const insert = db.prepare(
-    `INSERT INTO box_products (box_id, shop_id, product_id, sku_id, name, image, grade, max_price, exchange_credit, sort)
-     SELECT ?, 1, ?, 0, ?, image, ?, ?, ?, ? FROM box_products WHERE box_id = 1 AND sort = ?`,
-  );
-  const seedCount = (db.prepare('SELECT COUNT(*) AS n FROM box_products WHERE box_id = 1').get() as { n: number }).n;
-  for (let i = 0; i < PRODUCTS; i++) {
-    insert.run(BOX_ID, 90000 + i, `测试商品${i + 1}`, i % 4, 1000 + i * 37, 500 + i, i + 1, (i % seedCount) + 1);
-  }
+async function addBigBox(db: import('../server/src/db/index.js').DB): Promise<void> {
+  await db
+    .insertInto('boxes')
+    .values({
+      id: BOX_ID, category_id: null, title: '两百款盲盒', description: '', image: '', price: 100, original_price: 100, points_price: 100,
+      sales_volume: 0, status: 1, if_pay: 1, direct_sale: 0, grade_odds: '[5,15,30,50]', sort: 99,
+    })
+    .execute();
+  const images = (await db.selectFrom('box_products').select('image').where('box_id', '=', 1).orderBy('sort').execute()).map((r) => r.image);
+  await db
+    .insertInto('box_products')
+    .values(
+      Array.from({ length: PRODUCTS }, (_, i) => ({
+        box_id: BOX_ID, shop_id: 1, product_id: 90000 + i, sku_id: 0, name: `测试商品${i + 1}`, image: images[i % images.length] ?? '',
+        grade: i % 4, max_price: 1000 + i * 37, exchange_credit: 500 + i, sort: i + 1,
+      })),
+    )
+    .execute();
 }
 
 async function json<T>(res: Response): Promise<T> {
@@ -147,7 +152,7 @@ async function main(): Promise<void> {
   if (!process.env.CLIENT_DIR?.trim()) ensureClientBuilt();
   const dir = mkdtempSync(join(tmpdir(), 'varnoxa-reel-'));
   const { app, ctx } = await buildApp({ settings: { dbPath: join(dir, 'shop.db'), smsFixedCode: SMS_CODE }, logger: false });
-  addBigBox(ctx.db);
+  await addBigBox(ctx.db);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

@@ -1,9 +1,18 @@
 /**
- * Loopback benchmark of the service: `GetUser` with a valid token against a
- * bare Fastify route that answers JSON of the same size, each server in a
- * process of its own, measured with autocannon in the same run.
+ * Loopback benchmark of the service, side by side on its engines:
  *
- *   node --import tsx bench/service.ts            (BENCH_SECONDS=5, BENCH_CONNECTIONS=10)
+ *   - `GetUser` with a valid token (token lookup, user row, badge counts),
+ *   - the purchase path: `createBoxOrder` then `gotoPayBlindbox` with points
+ *     (one order of one box; the payment locks the order, debits the balance
+ *     and draws the prize),
+ *
+ * on embedded SQLite, on PostgreSQL with one service process and on
+ * PostgreSQL with two processes sharing the load — plus a bare Fastify route
+ * answering JSON of GetUser's size as the floor. PostgreSQL runs when
+ * `BENCH_DATABASE_URL` (or `TEST_DATABASE_URL`) names a server the bench may
+ * create a throw-away database on; otherwise those rows say so.
+ *
+ *   node --import tsx bench/service.ts     (BENCH_SECONDS=5, BENCH_CONNECTIONS=10)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,13 +21,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 
 const HOST = '127.0.0.1';
 const SELF = fileURLToPath(import.meta.url);
+/** users per service process; each purchase connection buys as one of them */
+const USERS = 10;
 
 interface Ready {
   port: number;
-  token?: string;
+  tokens?: string[];
+  boxId?: number;
 }
 
 // ---------------------------------------------------------------------------
@@ -27,24 +41,30 @@ interface Ready {
 async function serveReal(): Promise<void> {
   const { buildApp } = await import('../server/src/app.js');
   const { requestCode, signInByPhone } = await import('../server/src/domain/accounts.js');
-  const dir = mkdtempSync(join(tmpdir(), 'varnoxa-bench-'));
+  const address = process.env.BENCH_DATABASE ?? '';
+  const dir = address ? undefined : mkdtempSync(join(tmpdir(), 'varnoxa-bench-'));
   const { app, ctx } = await buildApp({
-    settings: { dbPath: join(dir, 'shop.db'), smsFixedCode: '123456' },
+    settings: { dbPath: dir ? join(dir, 'shop.db') : ':memory:', databaseUrl: address || null, smsFixedCode: '123456', welcomePoints: 100_000_000 },
     sms: { send: () => undefined },
     logger: false,
-    seed: false,
+    seed: true,
     serveFiles: false,
   });
-  const phone = '13800000000';
-  await requestCode(ctx, phone);
-  const { token } = signInByPhone(ctx, { phone, code: '123456' });
+  const prefix = process.env.BENCH_PHONE_PREFIX ?? '1380000';
+  const tokens: string[] = [];
+  for (let i = 0; i < USERS; i++) {
+    const phone = `${prefix}${String(i).padStart(4, '0')}`;
+    await requestCode(ctx, phone);
+    tokens.push((await signInByPhone(ctx, { phone, code: '123456' })).token);
+  }
+  const box = await ctx.db.selectFrom('boxes').select('id').where('status', '=', 1).where('if_pay', '=', 1).orderBy('id').executeTakeFirstOrThrow();
   await app.listen({ host: HOST, port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  process.stdout.write(`${JSON.stringify({ port, token } satisfies Ready)}\n`);
+  const where = app.server.address();
+  const port = typeof where === 'object' && where ? where.port : 0;
+  process.stdout.write(`${JSON.stringify({ port, tokens, boxId: box.id } satisfies Ready)}\n`);
   process.once('SIGTERM', () => {
     void app.close().finally(() => {
-      rmSync(dir, { recursive: true, force: true });
+      if (dir) rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
   });
@@ -62,14 +82,19 @@ async function serveBare(): Promise<void> {
   process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)));
 }
 
-function startServer(mode: 'real' | 'bare', env: Record<string, string> = {}): Promise<{ child: ChildProcess; ready: Ready }> {
+interface Server {
+  child: ChildProcess;
+  ready: Ready;
+}
+
+function startServer(mode: 'real' | 'bare', env: Record<string, string> = {}): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', SELF, '--serve', mode], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
-    const timer = setTimeout(() => reject(new Error(`${mode} server did not start`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`${mode} server did not start`)), 60_000);
     lines.once('line', (line) => {
       clearTimeout(timer);
       try {
@@ -100,6 +125,13 @@ function stopServer(child: ChildProcess): Promise<void> {
 // ---------------------------------------------------------------------------
 // Load
 
+interface Figures {
+  perSecond: number;
+  p99: number;
+  mean: number;
+  errors: number;
+}
+
 interface LoadResult {
   requests: { average: number };
   latency: { p99: number; average: number };
@@ -115,45 +147,176 @@ type Autocannon = (
 const require = createRequire(import.meta.url);
 const autocannon = require('autocannon') as Autocannon;
 
-function load(url: string, seconds: number, connections: number, headers: Record<string, string> = {}): Promise<LoadResult> {
+function cannon(url: string, seconds: number, connections: number, headers: Record<string, string> = {}): Promise<Figures> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration: seconds, headers }, (error, result) => (error ? reject(error) : resolve(result)));
+    autocannon({ url, connections, duration: seconds, headers }, (error, r) =>
+      error
+        ? reject(error)
+        : resolve({ perSecond: r.requests.average, p99: r.latency.p99, mean: r.latency.average, errors: r.errors + r.timeouts + r.non2xx }),
+    );
   });
 }
+
+/** GetUser on every server at once, the connections shared among them; figures summed (rate) and worst (p99). */
+async function getUserLoad(servers: Server[], seconds: number, connections: number): Promise<Figures> {
+  const each = Math.max(1, Math.round(connections / servers.length));
+  const parts = await Promise.all(
+    servers.map((s) => cannon(`http://${HOST}:${s.ready.port}/api/user/getUser`, seconds, each, { authorization: s.ready.tokens![0] })),
+  );
+  return combine(parts);
+}
+
+function combine(parts: Figures[]): Figures {
+  return {
+    perSecond: parts.reduce((sum, p) => sum + p.perSecond, 0),
+    p99: Math.max(...parts.map((p) => p.p99)),
+    mean: parts.reduce((sum, p) => sum + p.mean, 0) / parts.length,
+    errors: parts.reduce((sum, p) => sum + p.errors, 0),
+  };
+}
+
+async function post(url: string, token: string, body: unknown): Promise<{ code: string; data: Record<string, unknown> }> {
+  const res = await fetch(url, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return (await res.json()) as { code: string; data: Record<string, unknown> };
+}
+
+/** Purchases (create + pay with points) for `seconds`, `connections` loops spread over the servers and their users. */
+async function purchaseLoad(servers: Server[], seconds: number, connections: number): Promise<Figures> {
+  const end = Date.now() + seconds * 1000;
+  const times: number[] = [];
+  let errors = 0;
+  const loop = async (i: number) => {
+    const server = servers[i % servers.length];
+    const token = server.ready.tokens![Math.floor(i / servers.length) % USERS];
+    const base = `http://${HOST}:${server.ready.port}/api`;
+    while (Date.now() < end) {
+      const start = performance.now();
+      const order = await post(`${base}/blindboxMain/createBoxOrder`, token, { blindboxId: server.ready.boxId, num: 1, payType: 0 });
+      const paid =
+        order.code === '200' ? await post(`${base}/blindboxOrder/gotoPayBlindbox`, token, { blindboxOrderId: order.data.blindboxOrderId, boxPayType: 0 }) : order;
+      if (paid.code === '200') times.push(performance.now() - start);
+      else errors++;
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, (_, i) => loop(i)));
+  times.sort((a, b) => a - b);
+  return {
+    perSecond: times.length / seconds,
+    p99: times.length ? Math.round(times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]) : 0,
+    mean: times.length ? times.reduce((s, t) => s + t, 0) / times.length : 0,
+    errors,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Runs
+
+interface Setup {
+  name: string;
+  /** starts the servers; answers them and how to remove what they made */
+  start(): Promise<{ servers: Server[]; cleanup(): Promise<void> }>;
+}
+
+function postgresServer(): string | undefined {
+  return process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+}
+
+/** A throw-away database on the PostgreSQL server, dropped by the cleanup. */
+async function postgresDatabase(): Promise<{ address: string; drop(): Promise<void> }> {
+  const serverUrl = postgresServer()!;
+  const name = `bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    address: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+const SETUPS: Setup[] = [
+  {
+    name: 'SQLite, 1 process',
+    start: async () => {
+      const server = await startServer('real');
+      return { servers: [server], cleanup: () => stopServer(server.child) };
+    },
+  },
+  {
+    name: 'PostgreSQL, 1 process',
+    start: async () => {
+      const database = await postgresDatabase();
+      const server = await startServer('real', { BENCH_DATABASE: database.address });
+      return {
+        servers: [server],
+        cleanup: async () => {
+          await stopServer(server.child);
+          await database.drop();
+        },
+      };
+    },
+  },
+  {
+    name: 'PostgreSQL, 2 processes',
+    start: async () => {
+      const database = await postgresDatabase();
+      const first = await startServer('real', { BENCH_DATABASE: database.address, BENCH_PHONE_PREFIX: '1380000' });
+      const second = await startServer('real', { BENCH_DATABASE: database.address, BENCH_PHONE_PREFIX: '1390000' });
+      return {
+        servers: [first, second],
+        cleanup: async () => {
+          await Promise.all([stopServer(first.child), stopServer(second.child)]);
+          await database.drop();
+        },
+      };
+    },
+  },
+];
 
 async function main(): Promise<void> {
   const seconds = Math.max(1, Number(process.env.BENCH_SECONDS ?? 5) || 5);
   const connections = Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 10) || 10);
-  const real = await startServer('real');
-  let bare: { child: ChildProcess; ready: Ready } | undefined;
+  const row = (name: string, r: Figures | string) =>
+    typeof r === 'string'
+      ? `${name.padEnd(52)} ${r}`
+      : `${name.padEnd(52)} ${r.perSecond.toFixed(0).padStart(7)} /s   p99 ${String(r.p99).padStart(4)} ms   mean ${r.mean.toFixed(2).padStart(6)} ms   errors ${r.errors}`;
+  console.log(`loopback, ${connections} connections, ${seconds} s each run`);
+
+  let getUserText = '';
+  for (const setup of SETUPS) {
+    if (setup.name.startsWith('PostgreSQL') && !postgresServer()) {
+      console.log(row(`${setup.name}: GetUser`, 'skipped (set BENCH_DATABASE_URL to a PostgreSQL server)'));
+      console.log(row(`${setup.name}: purchase`, 'skipped'));
+      continue;
+    }
+    const { servers, cleanup } = await setup.start();
+    try {
+      const first = servers[0].ready;
+      getUserText ||= await (await fetch(`http://${HOST}:${first.port}/api/user/getUser`, { headers: { authorization: first.tokens![0] } })).text();
+      await getUserLoad(servers, 1, connections); // warm-up
+      console.log(row(`${setup.name}: GetUser`, await getUserLoad(servers, seconds, connections)));
+      await purchaseLoad(servers, 1, connections);
+      console.log(row(`${setup.name}: purchase (order + points pay)`, await purchaseLoad(servers, seconds, connections)));
+    } finally {
+      await cleanup();
+    }
+  }
+
+  const bare = await startServer('bare', { BENCH_PAYLOAD: getUserText });
   try {
-    const userURL = `http://${HOST}:${real.ready.port}/api/user/getUser`;
-    const headers = { authorization: real.ready.token ?? '' };
-    const sample = await fetch(userURL, { headers });
-    const text = await sample.text();
-    const envelope = JSON.parse(text) as { code: string };
-    if (envelope.code !== '200') throw new Error(`GetUser answered ${text}`);
-    bare = await startServer('bare', { BENCH_PAYLOAD: text });
-    const bareURL = `http://${HOST}:${bare.ready.port}/bare`;
-    const bareText = await (await fetch(bareURL)).text();
-
-    // a short warm-up for each, then the measured runs
-    await load(userURL, 1, connections, headers);
-    await load(bareURL, 1, connections);
-    const user = await load(userURL, seconds, connections, headers);
-    const plain = await load(bareURL, seconds, connections);
-
-    const row = (name: string, r: LoadResult) =>
-      `${name.padEnd(28)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   mean ${r.latency.average.toFixed(2)} ms   errors ${r.errors + r.timeouts + r.non2xx}`;
-    console.log(`loopback, ${connections} connections, ${seconds} s each; reply ${text.length} bytes (bare ${bareText.length} bytes)`);
-    console.log(row('GetUser (token, DB, counts)', user));
-    console.log(row('bare Fastify, same JSON', plain));
-    console.log(
-      `ratio GetUser / bare: throughput ${(user.requests.average / plain.requests.average).toFixed(2)}, p99 latency ${(user.latency.p99 / Math.max(plain.latency.p99, 1)).toFixed(2)}`,
-    );
+    const url = `http://${HOST}:${bare.ready.port}/bare`;
+    await cannon(url, 1, connections);
+    console.log(row(`bare Fastify, same JSON (${getUserText.length} B)`, await cannon(url, seconds, connections)));
   } finally {
-    if (bare) await stopServer(bare.child);
-    await stopServer(real.child);
+    await stopServer(bare.child);
   }
 }
 
