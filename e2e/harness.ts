@@ -19,6 +19,10 @@
  * only iOS users who have not agreed yet, so Android lets every road start on
  * the home tab. A road about the gate itself can pass an iPhone user agent in
  * `openPhone(shop, { userAgent: IPHONE_UA })`.
+ *
+ * With `E2E_DATABASE_URL` set to a PostgreSQL server (`postgres://…`), each
+ * shop runs on a throw-away database of its own on that server instead of an
+ * SQLite file; `withDatabase` is then not available.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +30,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject, onTestFinished } from 'vitest';
 import { ensureClientBuilt } from '../server/src/build-client.js';
@@ -69,8 +75,10 @@ export interface Shop {
   baseURL: string;
   /** the fixed SMS code of this service */
   smsCode: string;
-  /** the temporary database file */
+  /** the temporary database file (SQLite), or the shop's PostgreSQL address */
   dbPath: string;
+  /** the engine the shop runs on */
+  engine: 'sqlite' | 'postgres';
   /** the PID of the service process */
   pid: number;
   /** everything the service wrote to stdout and stderr so far */
@@ -127,6 +135,28 @@ async function waitUntilAnswering(baseURL: string, child: ChildProcess, timeout:
 
 const browsers = new Map<Shop, Promise<Browser>>();
 
+/** Runs one statement on the PostgreSQL server of `E2E_DATABASE_URL` (creating or dropping a shop's database). */
+async function onServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.E2E_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The shop's database: an SQLite file in `dir`, or a fresh database on the `E2E_DATABASE_URL` server. */
+async function shopDatabase(dir: string): Promise<{ engine: 'sqlite' | 'postgres'; address: string; drop(): Promise<void> }> {
+  const server = process.env.E2E_DATABASE_URL?.trim();
+  if (!server) return { engine: 'sqlite', address: join(dir, 'shop.db'), drop: async () => undefined };
+  const name = `e2e_${process.pid}_${randomBytes(4).toString('hex')}`;
+  await onServer(`CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { engine: 'postgres', address: url.toString(), drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 /**
  * Starts the real service (`node --import tsx server/src/main.ts`) on a free
  * loopback port with a temporary database file and a fixed SMS code, after
@@ -136,7 +166,8 @@ export async function startShop(options: StartShopOptions = {}): Promise<Shop> {
   if (options.buildClient ?? true) ensureClientOnce();
   const smsCode = options.smsCode ?? '123456';
   const dir = mkdtempSync(join(tmpdir(), 'varnoxa-e2e-'));
-  const dbPath = join(dir, 'shop.db');
+  const database = await shopDatabase(dir);
+  const dbPath = database.address;
   let lastError: unknown;
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort();
@@ -145,7 +176,7 @@ export async function startShop(options: StartShopOptions = {}): Promise<Shop> {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
-      DB_PATH: dbPath,
+      ...(database.engine === 'sqlite' ? { DB_PATH: dbPath } : { DATABASE_URL: dbPath }),
       SMS_FIXED_CODE: smsCode,
       LOG_LEVEL: options.logLevel ?? 'info',
       SKIP_CLIENT_BUILD: '1',
@@ -180,6 +211,7 @@ export async function startShop(options: StartShopOptions = {}): Promise<Shop> {
       baseURL,
       smsCode,
       dbPath,
+      engine: database.engine,
       pid,
       logs,
       stop: async () => {
@@ -194,11 +226,13 @@ export async function startShop(options: StartShopOptions = {}): Promise<Shop> {
           }
         }
         rmSync(dir, { recursive: true, force: true });
+        await database.drop();
       },
     };
     return shop;
   }
   rmSync(dir, { recursive: true, force: true });
+  await database.drop();
   throw lastError instanceof Error ? lastError : new Error(String(lastError));
 }
 
@@ -298,6 +332,7 @@ export async function openPhone(shop: Shop, options: OpenPhoneOptions = {}): Pro
 
 /** Runs `work` on the service's database file while the service keeps running (waits up to 5 s for its locks). */
 export function withDatabase<T>(shop: Shop, work: (db: Database.Database) => T): T {
+  if (shop.engine !== 'sqlite') throw new Error('withDatabase reads the SQLite file of a shop; this shop runs on PostgreSQL');
   const db = new Database(shop.dbPath);
   try {
     db.pragma('busy_timeout = 5000');
