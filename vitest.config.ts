@@ -39,7 +39,8 @@ export default defineConfig({
               test: {
                 name: 'server-pg',
                 include: ['server/test/**/*.test.ts'],
-                exclude: ['server/test/static.test.ts'],
+                // files that touch no database run once, in the SQLite run
+                exclude: ['server/test/static.test.ts', 'server/test/main.test.ts', 'server/test/settings.test.ts', 'server/test/agreements.test.ts'],
                 environment: 'node',
                 env: { TEST_ENGINE: 'postgres' },
               },
