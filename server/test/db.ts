@@ -25,7 +25,10 @@ let server: pg.Pool | undefined;
 let fileDatabase: Promise<{ name: string; pool: pg.Pool }> | undefined;
 
 function serverPool(): pg.Pool {
-  server ??= new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 });
+  if (!server) {
+    server = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 });
+    server.on('error', () => undefined);
+  }
   return server;
 }
 
@@ -40,7 +43,10 @@ function ownDatabase(): Promise<{ name: string; pool: pg.Pool }> {
   fileDatabase ??= (async () => {
     const name = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
     await serverPool().query(`CREATE DATABASE ${name}`);
-    return { name, pool: new pg.Pool({ connectionString: addressOf(name), max: 1 }) };
+    const pool = new pg.Pool({ connectionString: addressOf(name), max: 1 });
+    // dropping the database at the end ends whatever connection is left
+    pool.on('error', () => undefined);
+    return { name, pool };
   })();
   return fileDatabase;
 }

@@ -57,7 +57,11 @@ const pgTypes = {
 } as pg.CustomTypesConfig;
 
 function postgresDialect(address: string, poolSize: number): PostgresDialect {
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString: address, max: poolSize, types: pgTypes }) });
+  const pool = new pg.Pool({ connectionString: address, max: poolSize, types: pgTypes });
+  // An idle connection the server ends (a restart, an administrator) leaves the pool;
+  // the next query opens a fresh one. Without a listener the error would end the process.
+  pool.on('error', () => undefined);
+  return new PostgresDialect({ pool });
 }
 
 export interface OpenOptions {
@@ -93,27 +97,39 @@ export async function openDatabase(address: string, options: OpenOptions = {}): 
 // `inTransaction` and checks owner and state inside it. How each engine keeps
 // the promises (a payment once, an exchange once, no negative balance):
 //
-// - SQLite: every transaction is BEGIN IMMEDIATE (see ImmediateSqliteDriver),
-//   so it holds the database's one write lock from its first read; a second
+// - SQLite: every transaction is BEGIN IMMEDIATE (ImmediateSqliteDriver), so
+//   it holds the database's one write lock from its first read; a second
 //   writer, in this process or another, waits for it (busy_timeout) and then
-//   reads what the first committed. No path can read a state another is
-//   about to change.
-// - PostgreSQL: READ COMMITTED with row locks. A money path first locks the
-//   rows it checks (`forUpdate` below: the order it pays, the prizes it
-//   exchanges) and changes balances with one conditional UPDATE
-//   (`points + delta >= 0`), so a second process waits on the lock and then
-//   sees the committed state. Deadlocks and serialisation failures (which row
-//   locks taken in id order should not cause) are retried a bounded number
-//   of times, so a retried transaction must do nothing outside the database.
+//   reads what the first committed. No path can act on a state another is
+//   about to change. This holds for every path below alike.
+// - PostgreSQL: READ COMMITTED with row locks, not serialisable: the paths
+//   lock the few rows they check, so waiting replaces failing and retrying.
+//     payBoxOrder (points), confirmSandboxPayment, settlePaidOrder
+//       lock the order row (`forUpdate`), then pay it with
+//       `UPDATE … WHERE status = 0`: a second payment waits and finds it paid.
+//     changePoints (every balance change: payments, exchanges, welcome points)
+//       one `UPDATE users SET points = points + d WHERE points + d >= 0`: the
+//       row lock makes a second spender wait and check the committed balance.
+//     exchangeForPoints
+//       locks the prizes in id order, then `UPDATE … WHERE status = 0` each.
+//     markOpened
+//       `UPDATE … WHERE extract_status = 0`: revealing twice changes nothing.
+//     consumeCode, requestCode (sign-in)
+//       one conditional statement each claims the code or the send.
+//     seedIfEmpty
+//       locks the categories table, so two first starts seed once.
+//   Deadlocks and serialisation failures, which these locks taken in a fixed
+//   order should not cause, are retried a bounded number of times; so a
+//   transaction's work does nothing outside the database.
 //
 //   const result = await inTransaction(ctx.db, async (tx) => {
-//     const order = await lockedOrder(tx, id);        // forUpdate(tx, query)
-//     await changePoints(tx, { ... });                 // conditional update
+//     const order = await forUpdate(tx, tx.selectFrom('box_orders')…).executeTakeFirst();
+//     await changePoints(tx, { ... });
 //     return ...;
 //   });
 //
-// Functions that take a `DB` and are called with a `tx` join that
-// transaction (`inTransaction` inside a transaction just runs the work).
+// A function given a `tx` joins that transaction (`inTransaction` inside a
+// transaction just runs the work).
 
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 5;
