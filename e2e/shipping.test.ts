@@ -45,7 +45,7 @@ async function winPrizes(record: LoginRecord, num: number): Promise<Array<{ open
 function shopCommand(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/index.ts', ...args], {
     cwd: ROOT,
-    env: { ...process.env, DB_PATH: shop.dbPath },
+    env: { ...process.env, ...(shop.engine === 'postgres' ? { DATABASE_URL: shop.dbPath } : { DB_PATH: shop.dbPath }) },
     encoding: 'utf8',
   });
 }

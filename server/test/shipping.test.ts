@@ -56,7 +56,7 @@ const orders = async (token: string, extractStatus: string | number = '') =>
 const detail = (token: string, extractOrderId: number) =>
   call<ExtractOrderDetail>(t, 'GET', '/api/blindboxExtractOrder/extractOrder/detail', { token, query: { extractOrderId } });
 const statusOf = (ids: number[]) =>
-  ids.map((id) => (t.db.prepare('SELECT status FROM open_records WHERE id = ?').get(id) as { status: number }).status);
+  Promise.all(ids.map(async (id) => Number(await t.sql.value('SELECT status FROM open_records WHERE id = ?', id))));
 
 describe('address book', () => {
   it('adds, lists (default first), reads, changes and deletes the caller\'s addresses', async () => {
@@ -146,7 +146,7 @@ describe('pick-up', () => {
     const a = await addAddress(alice);
     const res = await pick(alice, ids.slice(0, 2).map(String), a.receiveId, '请用纸箱<b>包装</b>');
     expect(res.body).toMatchObject({ code: '200', message: '提货成功', data: { count: 2 } });
-    expect(statusOf(ids)).toEqual([1, 1, 0]);
+    expect(await statusOf(ids)).toEqual([1, 1, 0]);
     const d = (await detail(alice, res.body.data.extractOrderId)).body.data;
     expect(d).toMatchObject({
       orderCode: res.body.data.orderCode,
@@ -162,7 +162,7 @@ describe('pick-up', () => {
     });
     expect(d.blindboxExtractProductList).toHaveLength(2);
     expect(d.blindboxExtractProductList[0]).toEqual({ productName: expect.any(String), productImage: expect.stringMatching(/^\/static\//), productPrice: expect.any(Number), productNum: 1 });
-    const warehouse = t.db.prepare('SELECT COUNT(*) AS n FROM open_records WHERE user_id = (SELECT user_id FROM extract_orders LIMIT 1) AND status = 0').get() as { n: number };
+    const warehouse = await t.sql.get('SELECT COUNT(*) AS n FROM open_records WHERE user_id = (SELECT user_id FROM extract_orders LIMIT 1) AND status = 0') as { n: number };
     expect(warehouse.n).toBe(1);
   });
 
@@ -186,7 +186,7 @@ describe('pick-up', () => {
     const res = await pick(alice, await build(good), a.receiveId);
     expect(res.body.message).toBe(message);
     expect(res.body.code).not.toBe('200');
-    expect(statusOf(good)).toEqual([0, 0]);
+    expect(await statusOf(good)).toEqual([0, 0]);
     expect((await orders(alice)).total).toBe(0);
   });
 
@@ -196,7 +196,7 @@ describe('pick-up', () => {
     expect((await pick(alice, [ids[0]], a.receiveId)).body.code).toBe('200');
     const again = await pick(alice, ids, a.receiveId);
     expect(again.body.message).toBe('奖品已兑换或已提货');
-    expect(statusOf(ids)).toEqual([1, 0]);
+    expect(await statusOf(ids)).toEqual([1, 0]);
   });
 
   it('the same prizes picked up in parallel make exactly one order', async () => {
@@ -224,7 +224,7 @@ describe('pick-up', () => {
     const ids = await prizes(alice, 1);
     const res = await call(t, 'POST', '/api/blindboxOpenRecord/boxExtractProduct', { token: alice, body: { openRecordIds: ids, remark: '' } });
     expect(res.body).toMatchObject({ code: '40000', message: '请选择收货地址' });
-    expect(statusOf(ids)).toEqual([0]);
+    expect(await statusOf(ids)).toEqual([0]);
   });
 
   it('the order keeps the address after the address is edited and deleted', async () => {
@@ -239,10 +239,10 @@ describe('pick-up', () => {
 });
 
 describe('shipping orders', () => {
-  function shop(argv: string[]): { code: number; out: string[]; err: string[] } {
+  async function shop(argv: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
     const out: string[] = [];
     const err: string[] = [];
-    const code = runCommand(argv, { db: () => t.db, now: t.clock.now, out: (l) => out.push(l), err: (l) => err.push(l) });
+    const code = await runCommand(argv, { db: async () => t.db, now: t.clock.now, out: (l) => out.push(l), err: (l) => err.push(l) });
     return { code, out, err };
   }
 
@@ -257,7 +257,7 @@ describe('shipping orders', () => {
     t.clock.advance(60_000);
     const second = await order();
     await order(bob);
-    expect(shop(['ship', first.orderCode]).code).toBe(0);
+    expect((await shop(['ship', first.orderCode])).code).toBe(0);
     expect((await orders(alice, '')).list.map((o) => o.extractOrderId)).toEqual([second.extractOrderId, first.extractOrderId]);
     expect((await orders(alice, 0)).list.map((o) => o.extractOrderId)).toEqual([second.extractOrderId]);
     expect((await orders(alice, 1)).list.map((o) => o.extractOrderId)).toEqual([first.extractOrderId]);
@@ -269,7 +269,7 @@ describe('shipping orders', () => {
   it('the operator ships an order with its parcel and completes it, setting the times', async () => {
     const { extractOrderId, orderCode } = await order();
     t.clock.advance(3600_000);
-    const shipped = shop(['ship', orderCode, '--carrier', '顺丰速运', '--tracking', 'SF123456']);
+    const shipped = await shop(['ship', orderCode, '--carrier', '顺丰速运', '--tracking', 'SF123456']);
     expect(shipped).toEqual({ code: 0, out: [`订单 ${orderCode} 已发货（2026-03-02 11:00:00）`], err: [] });
     expect((await detail(alice, extractOrderId)).body.data).toMatchObject({
       extractOrderStatus: 1,
@@ -279,7 +279,7 @@ describe('shipping orders', () => {
       expressNo: 'SF123456',
     });
     t.clock.advance(86_400_000);
-    expect(shop(['complete', orderCode]).code).toBe(0);
+    expect((await shop(['complete', orderCode])).code).toBe(0);
     expect((await detail(alice, extractOrderId)).body.data).toMatchObject({ extractOrderStatus: 2, signTime: '2026-03-03 11:00:00' });
   });
 
@@ -293,13 +293,13 @@ describe('shipping orders', () => {
     ['an unknown option', (c) => ['complete', c, '--carrier', 'x'], 2, /未知选项：--carrier/],
   ])('refuses %s with a clear message and a non-zero exit', async (name, argv, exit, message) => {
     const { orderCode } = await order();
-    if (name === 'shipping twice') shop(['ship', orderCode]);
-    const before = t.db.prepare('SELECT status, shipped_at, signed_at FROM extract_orders').all();
-    const result = shop(argv(orderCode));
+    if (name === 'shipping twice') await shop(['ship', orderCode]);
+    const before = await t.sql.all('SELECT status, shipped_at, signed_at FROM extract_orders');
+    const result = await shop(argv(orderCode));
     expect(result.code).toBe(exit);
     expect(result.err.join('\n')).toMatch(message);
     expect(result.out).toEqual([]);
-    expect(t.db.prepare('SELECT status, shipped_at, signed_at FROM extract_orders').all()).toEqual(before);
+    expect(await t.sql.all('SELECT status, shipped_at, signed_at FROM extract_orders')).toEqual(before);
   });
 
   it('pick-up orders feed none of the me screen\'s badge counts', async () => {

@@ -6,7 +6,7 @@
  * message and a non-zero exit.
  */
 import type { DB } from '../db/index.js';
-import { BizError } from '../http.js';
+import { BizError } from '../envelope.js';
 import shipping from './shipping.js';
 import { UsageError, type Command } from './types.js';
 
@@ -39,14 +39,14 @@ export function usage(): string {
 }
 
 export interface CliIo {
-  db: () => DB;
+  db: () => Promise<DB>;
   now: () => number;
   out: (line: string) => void;
   err: (line: string) => void;
 }
 
 /** Runs one command line; answers the exit code. */
-export function runCommand(argv: readonly string[], io: CliIo): number {
+export async function runCommand(argv: readonly string[], io: CliIo): Promise<number> {
   const [name, ...rest] = argv;
   const command = name ? COMMANDS[name] : undefined;
   if (!command) {
@@ -63,7 +63,7 @@ export function runCommand(argv: readonly string[], io: CliIo): number {
     return 2;
   }
   try {
-    io.out(command.run({ ...parsed, db: io.db(), now: io.now() }));
+    io.out(await command.run({ ...parsed, db: await io.db(), now: io.now() }));
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

@@ -11,8 +11,8 @@ const ship: Command = {
   usage: '<orderCode> [--carrier NAME --tracking NO]',
   summary: '把一个待发货的提货订单标为已发货（记下发货时间，以及快递公司和单号）',
   options: ['carrier', 'tracking'],
-  run: ({ args, options, db, now }) => {
-    const change = shipOrder(db, orderCode(args), { carrier: options.carrier, tracking: options.tracking }, now);
+  run: async ({ args, options, db, now }) => {
+    const change = await shipOrder(db, orderCode(args), { carrier: options.carrier, tracking: options.tracking }, now);
     return `订单 ${change.orderCode} 已发货（${change.at}）`;
   },
 };
@@ -20,8 +20,8 @@ const ship: Command = {
 const complete: Command = {
   usage: '<orderCode>',
   summary: '把一个已发货的提货订单标为已完成（记下签收时间）',
-  run: ({ args, db, now }) => {
-    const change = completeOrder(db, orderCode(args), now);
+  run: async ({ args, db, now }) => {
+    const change = await completeOrder(db, orderCode(args), now);
     return `订单 ${change.orderCode} 已完成（${change.at}）`;
   },
 };

@@ -14,7 +14,7 @@ export interface Command {
   summary: string;
   /** option names the command accepts */
   options?: readonly string[];
-  run(input: CommandInput): string;
+  run(input: CommandInput): Promise<string>;
 }
 
 /** Wrong arguments: the message and the command's usage are printed. */

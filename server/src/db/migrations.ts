@@ -213,11 +213,76 @@ const winIndex: Migration = {
   },
 };
 
+// The address book and the shipping orders of picked-up prizes.
+const shipping: Migration = {
+  async up(db: AnyDB) {
+    await withId(db, db.schema.createTable('addresses').ifNotExists())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('receive_name', 'text', notNull)
+      .addColumn('receive_phone', 'text', notNull)
+      // province-city-area
+      .addColumn('region', 'text', notNull)
+      .addColumn('address', 'text', notNull)
+      .addColumn('label', 'text', text())
+      .addColumn('is_default', INT, (c) => c.notNull().defaultTo(0).check(sql`is_default IN (0, 1)`))
+      .addColumn('created_at', INT, notNull)
+      .addColumn('updated_at', INT, notNull)
+      .execute();
+    await db.schema.createIndex('addresses_user').ifNotExists().on('addresses').columns(['user_id', 'id']).execute();
+    // at most one default address per user
+    await db.schema
+      .createIndex('addresses_one_default')
+      .ifNotExists()
+      .unique()
+      .on('addresses')
+      .column('user_id')
+      .where(sql.ref('is_default'), '=', 1)
+      .execute();
+
+    // One pick-up: the prizes shipped together to a copy of the address as it
+    // was at that moment (later edits or deletes of the address leave it).
+    await withId(db, db.schema.createTable('extract_orders').ifNotExists())
+      .addColumn('order_code', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
+      // 0 to be shipped, 1 shipped, 2 completed
+      .addColumn('status', INT, (c) => c.notNull().defaultTo(0).check(sql`status IN (0, 1, 2)`))
+      .addColumn('receive_name', 'text', notNull)
+      .addColumn('receive_phone', 'text', notNull)
+      .addColumn('receive_region', 'text', notNull)
+      .addColumn('receive_address', 'text', notNull)
+      .addColumn('remark', 'text', text())
+      // yuan cents
+      .addColumn('freight', INT, int())
+      .addColumn('carrier', 'text', text())
+      .addColumn('tracking_no', 'text', text())
+      .addColumn('created_at', INT, notNull)
+      .addColumn('shipped_at', INT)
+      .addColumn('signed_at', INT)
+      .execute();
+    await db.schema.createIndex('extract_orders_user').ifNotExists().on('extract_orders').columns(['user_id', 'status', 'id']).execute();
+
+    // The prizes of a shipping order; a prize ships in one order only.
+    await db.schema
+      .createTable('extract_order_items')
+      .ifNotExists()
+      .addColumn('order_id', INT, (c) => c.notNull().references('extract_orders.id'))
+      .addColumn('open_record_id', INT, (c) => c.notNull().unique().references('open_records.id'))
+      .addColumn('seq', INT, notNull)
+      .addColumn('product_name', 'text', notNull)
+      .addColumn('product_image', 'text', text())
+      // yuan cents, the product's reference price
+      .addColumn('product_price', INT, notNull)
+      .addPrimaryKeyConstraint('extract_order_items_pk', ['order_id', 'seq'])
+      .execute();
+  },
+};
+
 /** Every migration, by name, in the order it is applied. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '001_core': core,
   '020_pay_tickets': payTickets,
   '030_win_index': winIndex,
+  '040_shipping': shipping,
 });
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) };

@@ -176,6 +176,50 @@ export interface BoxPayTicketsTable {
   expires_at: number;
 }
 
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  receive_name: string;
+  receive_phone: string;
+  /** province-city-area */
+  region: string;
+  address: string;
+  label: Generated<string>;
+  is_default: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ExtractOrdersTable {
+  id: Generated<number>;
+  order_code: string;
+  user_id: number;
+  /** 0 to be shipped, 1 shipped, 2 completed */
+  status: Generated<number>;
+  receive_name: string;
+  receive_phone: string;
+  receive_region: string;
+  receive_address: string;
+  remark: Generated<string>;
+  /** yuan cents */
+  freight: Generated<number>;
+  carrier: Generated<string>;
+  tracking_no: Generated<string>;
+  created_at: number;
+  shipped_at: number | null;
+  signed_at: number | null;
+}
+
+export interface ExtractOrderItemsTable {
+  order_id: number;
+  open_record_id: number;
+  seq: number;
+  product_name: string;
+  product_image: Generated<string>;
+  /** yuan cents, the product's reference price */
+  product_price: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -191,6 +235,9 @@ export interface Schema {
   box_orders: BoxOrdersTable;
   open_records: OpenRecordsTable;
   box_pay_tickets: BoxPayTicketsTable;
+  addresses: AddressesTable;
+  extract_orders: ExtractOrdersTable;
+  extract_order_items: ExtractOrderItemsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -198,3 +245,5 @@ export type BoxRow = Selectable<BoxesTable>;
 export type BoxOrderRow = Selectable<BoxOrdersTable>;
 export type BoxProductTableRow = Selectable<BoxProductsTable>;
 export type NewUserRow = Insertable<UsersTable>;
+export type AddressRow = Selectable<AddressesTable>;
+export type ExtractOrderRow = Selectable<ExtractOrdersTable>;

@@ -4,8 +4,9 @@
  * has at most one default address, kept so by the transaction that sets a
  * new one, and at most `MAX_ADDRESSES` addresses.
  */
-import type { DB } from '../db/index.js';
-import { CODE, BizError, notFound, refuse } from '../http.js';
+import { forUpdate, inTransaction, type DB } from '../db/index.js';
+import type { AddressRow } from '../db/schema.js';
+import { CODE, BizError, notFound, refuse } from '../envelope.js';
 import { isKnownRegion } from './regions.js';
 
 export const MAX_ADDRESSES = 50;
@@ -15,18 +16,7 @@ export const LABEL_MAX = 20;
 /** "1", a digit from 3 to 9, nine more digits. */
 export const ADDRESS_PHONE = /^1[3-9]\d{9}$/;
 
-export interface AddressRow {
-  id: number;
-  user_id: number;
-  receive_name: string;
-  receive_phone: string;
-  region: string;
-  address: string;
-  label: string;
-  is_default: number;
-  created_at: number;
-  updated_at: number;
-}
+export type { AddressRow };
 
 /** An address as the client receives it. */
 export interface AddressRecord {
@@ -83,8 +73,8 @@ export function checkedAddress(input: AddressInput): Omit<AddressRow, 'id' | 'us
 }
 
 /** The caller's address, or "地址不存在" (also for another user's). */
-export function ownAddress(db: DB, userId: number, id: number): AddressRow {
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
+export async function ownAddress(db: DB, userId: number, id: number): Promise<AddressRow> {
+  const row = await db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   return row ?? notFound('地址不存在');
 }
 
@@ -94,48 +84,63 @@ export interface AddressPage {
 }
 
 /** A page of the caller's addresses: the default first, then the newest. */
-export function listAddresses(db: DB, userId: number, page: number, pageSize: number): AddressPage {
-  const rows = db
-    .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?')
-    .all(userId, pageSize, (page - 1) * pageSize) as AddressRow[];
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number };
-  return { list: rows.map(addressRecord), total: n };
+export async function listAddresses(db: DB, userId: number, page: number, pageSize: number): Promise<AddressPage> {
+  const rows = await db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return { list: rows.map(addressRecord), total: await countOf(db, userId) };
 }
 
-function clearDefault(db: DB, userId: number, exceptId: number): void {
-  db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(userId, exceptId);
+async function countOf(db: DB, userId: number): Promise<number> {
+  const { n } = await db.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  return Number(n);
 }
 
-export function addAddress(db: DB, userId: number, input: AddressInput, now: number): AddressRecord {
+async function clearDefault(db: DB, userId: number, exceptId: number): Promise<void> {
+  await db.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).where('id', '<>', exceptId).execute();
+}
+
+/**
+ * The user's row, locked until the transaction ends: address-book changes of
+ * one user (the count limit, the one default) run one after the other.
+ */
+async function lockUser(db: DB, userId: number): Promise<void> {
+  await forUpdate(db, db.selectFrom('users').select('id').where('id', '=', userId)).execute();
+}
+
+export async function addAddress(db: DB, userId: number, input: AddressInput, now: number): Promise<AddressRecord> {
   const fields = checkedAddress(input);
-  return db.transaction((): AddressRecord => {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number };
-    if (n >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`);
-    if (fields.is_default) clearDefault(db, userId, 0);
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO addresses (user_id, receive_name, receive_phone, region, address, label, is_default, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, fields.receive_name, fields.receive_phone, fields.region, fields.address, fields.label, fields.is_default, now, now);
-    return addressRecord(ownAddress(db, userId, Number(lastInsertRowid)));
-  }).immediate();
+  return inTransaction(db, async (tx): Promise<AddressRecord> => {
+    await lockUser(tx, userId);
+    if ((await countOf(tx, userId)) >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`);
+    if (fields.is_default) await clearDefault(tx, userId, 0);
+    const row = await tx
+      .insertInto('addresses')
+      .values({ user_id: userId, ...fields, created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return addressRecord(row);
+  });
 }
 
-export function updateAddress(db: DB, userId: number, id: number, input: AddressInput, now: number): AddressRecord {
+export async function updateAddress(db: DB, userId: number, id: number, input: AddressInput, now: number): Promise<AddressRecord> {
   const fields = checkedAddress(input);
-  return db.transaction((): AddressRecord => {
-    ownAddress(db, userId, id);
-    if (fields.is_default) clearDefault(db, userId, id);
-    db.prepare(
-      `UPDATE addresses SET receive_name = ?, receive_phone = ?, region = ?, address = ?, label = ?, is_default = ?, updated_at = ?
-       WHERE id = ? AND user_id = ?`,
-    ).run(fields.receive_name, fields.receive_phone, fields.region, fields.address, fields.label, fields.is_default, now, id, userId);
-    return addressRecord(ownAddress(db, userId, id));
-  }).immediate();
+  return inTransaction(db, async (tx): Promise<AddressRecord> => {
+    await lockUser(tx, userId);
+    await ownAddress(tx, userId, id);
+    if (fields.is_default) await clearDefault(tx, userId, id);
+    await tx.updateTable('addresses').set({ ...fields, updated_at: now }).where('id', '=', id).where('user_id', '=', userId).execute();
+    return addressRecord(await ownAddress(tx, userId, id));
+  });
 }
 
-export function deleteAddress(db: DB, userId: number, id: number): void {
-  const { changes } = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId);
-  if (changes !== 1) notFound('地址不存在');
+export async function deleteAddress(db: DB, userId: number, id: number): Promise<void> {
+  const { numDeletedRows } = await db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  if (Number(numDeletedRows) !== 1) notFound('地址不存在');
 }

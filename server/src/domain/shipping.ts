@@ -5,8 +5,10 @@
  * that checks owner and state inside. The shop then ships the order and
  * marks it completed (the operator command).
  */
-import type { DB } from '../db/index.js';
-import { CODE, BizError, notFound, refuse, toAmount } from '../http.js';
+import { forUpdate, inTransaction, type DB } from '../db/index.js';
+import type { ExtractOrderRow } from '../db/schema.js';
+import { CODE, BizError, notFound, refuse } from '../envelope.js';
+import { toAmount } from '../money.js';
 import { ownAddress } from './addresses.js';
 import { secureRandomInt } from './draw.js';
 import { EXTRACT_STATUS, RECORD_STATUS, recordIds } from './opening.js';
@@ -32,24 +34,11 @@ export interface PickResult {
   count: number;
 }
 
-interface PickRow {
-  id: number;
-  extract_status: number;
-  status: number;
-  name: string;
-  image: string;
-  max_price: number;
-}
-
-function placeholders(n: number): string {
-  return Array.from({ length: n }, () => '?').join(', ');
-}
-
-function newOrderCode(db: DB, now: number): string {
+async function newOrderCode(db: DB, now: number): Promise<string> {
   const stamp = chinaStamp(now);
   for (;;) {
     const code = `EX${stamp}${String(secureRandomInt(1_000_000)).padStart(6, '0')}`;
-    if (!db.prepare('SELECT 1 FROM extract_orders WHERE order_code = ?').get(code)) return code;
+    if (!(await db.selectFrom('extract_orders').select('id').where('order_code', '=', code).executeTakeFirst())) return code;
   }
 }
 
@@ -65,60 +54,65 @@ export function checkedRemark(remark: string | undefined): string {
  * the caller's, revealed on the opening screen and still in the
  * warehouse; one that is not refuses the whole call and nothing changes.
  */
-export function pickUp(db: DB, userId: number, input: PickInput, now: number): PickResult {
+export async function pickUp(db: DB, userId: number, input: PickInput, now: number): Promise<PickResult> {
   const ids = recordIds(input.openRecordIds);
   const remark = checkedRemark(input.remark);
-  return db.transaction((): PickResult => {
-    const address = ownAddress(db, userId, input.receiveId);
-    const rows = db
-      .prepare(
-        `SELECT r.id, r.extract_status, r.status, p.name, p.image, p.max_price
-         FROM open_records r JOIN box_products p ON p.id = r.box_product_id
-         WHERE r.user_id = ? AND r.id IN (${placeholders(ids.length)})`,
-      )
-      .all(userId, ...ids) as PickRow[];
+  return inTransaction(db, async (tx): Promise<PickResult> => {
+    const address = await ownAddress(tx, userId, input.receiveId);
+    // the prizes locked in id order before they are checked (see inTransaction)
+    const rows = await forUpdate(
+      tx,
+      tx.selectFrom('open_records').select(['id', 'extract_status', 'status', 'box_product_id']).where('user_id', '=', userId).where('id', 'in', ids).orderBy('id'),
+    ).execute();
     if (rows.length !== ids.length) refuse('奖品不存在');
     if (rows.some((r) => r.extract_status !== EXTRACT_STATUS.OPENED)) refuse('盲盒尚未开启');
     if (rows.some((r) => r.status !== RECORD_STATUS.WAREHOUSE)) refuse('奖品已兑换或已提货');
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    const code = newOrderCode(db, now);
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO extract_orders (order_code, user_id, status, receive_name, receive_phone, receive_region, receive_address, remark, created_at)
-         VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(code, userId, address.receive_name, address.receive_phone, address.region, address.address, remark, now);
-    const orderId = Number(lastInsertRowid);
-    const move = db.prepare('UPDATE open_records SET status = ? WHERE id = ? AND user_id = ? AND status = ?');
-    const item = db.prepare(
-      'INSERT INTO extract_order_items (order_id, open_record_id, seq, product_name, product_image, product_price) VALUES (?, ?, ?, ?, ?, ?)',
+    const products = new Map(
+      (
+        await tx
+          .selectFrom('box_products')
+          .select(['id', 'name', 'image', 'max_price'])
+          .where('id', 'in', [...new Set(rows.map((r) => r.box_product_id))])
+          .execute()
+      ).map((p) => [p.id, p]),
     );
-    ids.forEach((id, seq) => {
-      if (move.run(RECORD_STATUS.PICKED_UP, id, userId, RECORD_STATUS.WAREHOUSE).changes !== 1) refuse('奖品已兑换或已提货');
-      const row = byId.get(id)!;
-      item.run(orderId, id, seq, row.name, row.image, row.max_price);
-    });
+    const byId = new Map(rows.map((r) => [r.id, products.get(r.box_product_id)!]));
+    const code = await newOrderCode(tx, now);
+    const { id: orderId } = await tx
+      .insertInto('extract_orders')
+      .values({
+        order_code: code,
+        user_id: userId,
+        status: EXTRACT_ORDER_STATUS.TO_BE_DELIVERED,
+        receive_name: address.receive_name,
+        receive_phone: address.receive_phone,
+        receive_region: address.region,
+        receive_address: address.address,
+        remark,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [seq, id] of ids.entries()) {
+      const moved = await tx
+        .updateTable('open_records')
+        .set({ status: RECORD_STATUS.PICKED_UP })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('status', '=', RECORD_STATUS.WAREHOUSE)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) refuse('奖品已兑换或已提货');
+      const product = byId.get(id)!;
+      await tx
+        .insertInto('extract_order_items')
+        .values({ order_id: orderId, open_record_id: id, seq, product_name: product.name, product_image: product.image, product_price: product.max_price })
+        .execute();
+    }
     return { extractOrderId: orderId, orderCode: code, count: ids.length };
-  }).immediate();
+  });
 }
 
-interface OrderRow {
-  id: number;
-  order_code: string;
-  user_id: number;
-  status: number;
-  receive_name: string;
-  receive_phone: string;
-  receive_region: string;
-  receive_address: string;
-  remark: string;
-  freight: number;
-  carrier: string;
-  tracking_no: string;
-  created_at: number;
-  shipped_at: number | null;
-  signed_at: number | null;
-}
+type OrderRow = ExtractOrderRow;
 
 interface ItemRow {
   order_id: number;
@@ -156,12 +150,16 @@ export interface ExtractOrderDetail extends ExtractOrderRecord {
   expressNo: string;
 }
 
-function itemsOf(db: DB, orderIds: number[]): Map<number, ExtractProductRecord[]> {
+async function itemsOf(db: DB, orderIds: number[]): Promise<Map<number, ExtractProductRecord[]>> {
   const map = new Map<number, ExtractProductRecord[]>();
   if (orderIds.length === 0) return map;
-  const rows = db
-    .prepare(`SELECT order_id, product_name, product_image, product_price FROM extract_order_items WHERE order_id IN (${placeholders(orderIds.length)}) ORDER BY order_id, seq`)
-    .all(...orderIds) as ItemRow[];
+  const rows: ItemRow[] = await db
+    .selectFrom('extract_order_items')
+    .select(['order_id', 'product_name', 'product_image', 'product_price'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('seq')
+    .execute();
   for (const row of rows) {
     const list = map.get(row.order_id) ?? [];
     list.push({ productName: row.product_name, productImage: row.product_image, productPrice: toAmount(row.product_price), productNum: 1 });
@@ -186,20 +184,20 @@ export interface ExtractOrderPage {
 }
 
 /** A page of the caller's shipping orders, newest first; `status` null for every state. */
-export function listExtractOrders(db: DB, userId: number, status: number | null, page: number, pageSize: number): ExtractOrderPage {
-  const where = status === null ? 'user_id = ?' : 'user_id = ? AND status = ?';
-  const args = status === null ? [userId] : [userId, status];
-  const rows = db.prepare(`SELECT * FROM extract_orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, pageSize, (page - 1) * pageSize) as OrderRow[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM extract_orders WHERE ${where}`).get(...args) as { n: number };
-  const items = itemsOf(db, rows.map((r) => r.id));
-  return { list: rows.map((r) => orderRecord(r, items.get(r.id) ?? [])), total: n };
+export async function listExtractOrders(db: DB, userId: number, status: number | null, page: number, pageSize: number): Promise<ExtractOrderPage> {
+  const mine = (query: typeof base) => (status === null ? query : query.where('status', '=', status));
+  const base = db.selectFrom('extract_orders').where('user_id', '=', userId);
+  const rows = await mine(base).selectAll().orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute();
+  const { n } = await mine(base).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const items = await itemsOf(db, rows.map((r) => r.id));
+  return { list: rows.map((r) => orderRecord(r, items.get(r.id) ?? [])), total: Number(n) };
 }
 
 /** One of the caller's shipping orders; another user's reads as unknown. */
-export function extractOrderDetail(db: DB, userId: number, id: number): ExtractOrderDetail {
-  const row = db.prepare('SELECT * FROM extract_orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined;
+export async function extractOrderDetail(db: DB, userId: number, id: number): Promise<ExtractOrderDetail> {
+  const row = await db.selectFrom('extract_orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (!row) return notFound('订单不存在');
-  const items = itemsOf(db, [row.id]).get(row.id) ?? [];
+  const items = (await itemsOf(db, [row.id])).get(row.id) ?? [];
   return {
     ...orderRecord(row, items),
     receiveName: row.receive_name,
@@ -221,35 +219,43 @@ export interface ShopChange {
   at: string;
 }
 
-function orderByCode(db: DB, code: string): OrderRow {
-  const row = db.prepare('SELECT * FROM extract_orders WHERE order_code = ?').get(code) as OrderRow | undefined;
+async function orderByCode(db: DB, code: string): Promise<OrderRow> {
+  const row = await forUpdate(db, db.selectFrom('extract_orders').selectAll().where('order_code', '=', code)).executeTakeFirst();
   return row ?? notFound(`没有编号为 ${code} 的提货订单`);
 }
 
 /** Marks a shipping order shipped (from "待发货" only), with carrier and tracking number when given. */
-export function shipOrder(db: DB, code: string, parcel: { carrier?: string; tracking?: string }, now: number): ShopChange {
+export async function shipOrder(db: DB, code: string, parcel: { carrier?: string; tracking?: string }, now: number): Promise<ShopChange> {
   const carrier = (parcel.carrier ?? '').trim();
   const tracking = (parcel.tracking ?? '').trim();
   if (carrier.length > CARRIER_MAX) refuse(`快递公司最多${CARRIER_MAX}个字`, CODE.BAD_REQUEST);
   if (tracking.length > TRACKING_MAX) refuse(`快递单号最多${TRACKING_MAX}个字`, CODE.BAD_REQUEST);
-  return db.transaction((): ShopChange => {
-    const order = orderByCode(db, code);
+  return inTransaction(db, async (tx): Promise<ShopChange> => {
+    const order = await orderByCode(tx, code);
     if (order.status !== EXTRACT_ORDER_STATUS.TO_BE_DELIVERED) refuse(`订单 ${code} 不是待发货状态，不能发货`);
-    const { changes } = db
-      .prepare('UPDATE extract_orders SET status = 1, shipped_at = ?, carrier = ?, tracking_no = ? WHERE id = ? AND status = 0')
-      .run(now, carrier, tracking, order.id);
-    if (changes !== 1) refuse(`订单 ${code} 不是待发货状态，不能发货`);
+    const changed = await tx
+      .updateTable('extract_orders')
+      .set({ status: EXTRACT_ORDER_STATUS.SHIPPED, shipped_at: now, carrier, tracking_no: tracking })
+      .where('id', '=', order.id)
+      .where('status', '=', EXTRACT_ORDER_STATUS.TO_BE_DELIVERED)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) refuse(`订单 ${code} 不是待发货状态，不能发货`);
     return { orderCode: code, status: EXTRACT_ORDER_STATUS.SHIPPED, at: chinaTime(now) };
-  }).immediate();
+  });
 }
 
 /** Marks a shipped order completed (signed for). */
-export function completeOrder(db: DB, code: string, now: number): ShopChange {
-  return db.transaction((): ShopChange => {
-    const order = orderByCode(db, code);
+export async function completeOrder(db: DB, code: string, now: number): Promise<ShopChange> {
+  return inTransaction(db, async (tx): Promise<ShopChange> => {
+    const order = await orderByCode(tx, code);
     if (order.status !== EXTRACT_ORDER_STATUS.SHIPPED) refuse(`订单 ${code} 不是已发货状态，不能完成`);
-    const { changes } = db.prepare('UPDATE extract_orders SET status = 2, signed_at = ? WHERE id = ? AND status = 1').run(now, order.id);
-    if (changes !== 1) refuse(`订单 ${code} 不是已发货状态，不能完成`);
+    const changed = await tx
+      .updateTable('extract_orders')
+      .set({ status: EXTRACT_ORDER_STATUS.COMPLETED, signed_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', EXTRACT_ORDER_STATUS.SHIPPED)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) refuse(`订单 ${code} 不是已发货状态，不能完成`);
     return { orderCode: code, status: EXTRACT_ORDER_STATUS.COMPLETED, at: chinaTime(now) };
-  }).immediate();
+  });
 }

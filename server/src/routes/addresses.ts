@@ -1,8 +1,9 @@
 /** The address book: list, one, add, change, delete; only the caller's own addresses. */
 import Type from 'typebox';
 import { addAddress, deleteAddress, listAddresses, ownAddress, addressRecord, updateAddress } from '../domain/addresses.js';
-import { currentUser, ok } from '../http.js';
-import type { RouteArea } from './index.js';
+import { currentUser } from '../auth.js';
+import { ok } from '../envelope.js';
+import type { RouteArea } from '../types.js';
 
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: '地址不存在' });
 
@@ -29,16 +30,16 @@ const routes: RouteArea = (api, ctx) => {
   const auth = { auth: true };
 
   api.get('/receive/getAll', { config: auth, schema: { querystring: ListQuery } }, async (request) =>
-    ok(listAddresses(db, currentUser(request).id, request.query.page ?? 1, request.query.pageSize ?? 20)),
+    ok(await listAddresses(db, currentUser(request).id, request.query.page ?? 1, request.query.pageSize ?? 20)),
   );
 
   api.get('/receive/getById', { config: auth, schema: { querystring: IdQuery } }, async (request) =>
-    ok(addressRecord(ownAddress(db, currentUser(request).id, request.query.receiveId))),
+    ok(addressRecord(await ownAddress(db, currentUser(request).id, request.query.receiveId))),
   );
 
   api.post('/receive/save', { config: auth, schema: { body: AddBody } }, async (request) => {
     const user = currentUser(request);
-    const record = addAddress(db, user.id, request.body, ctx.now());
+    const record = await addAddress(db, user.id, request.body, ctx.now());
     request.log.info({ userId: user.id, receiveId: record.receiveId }, 'address added');
     return ok(record, '保存成功');
   });
@@ -46,14 +47,14 @@ const routes: RouteArea = (api, ctx) => {
   api.post('/receive/update', { config: auth, schema: { body: UpdateBody } }, async (request) => {
     const user = currentUser(request);
     const { receiveId, ...fields } = request.body;
-    const record = updateAddress(db, user.id, receiveId, fields, ctx.now());
+    const record = await updateAddress(db, user.id, receiveId, fields, ctx.now());
     request.log.info({ userId: user.id, receiveId }, 'address changed');
     return ok(record, '修改成功');
   });
 
   api.post('/receive/delete', { config: auth, schema: { body: DeleteBody } }, async (request) => {
     const user = currentUser(request);
-    deleteAddress(db, user.id, request.body.receiveId);
+    await deleteAddress(db, user.id, request.body.receiveId);
     request.log.info({ userId: user.id, receiveId: request.body.receiveId }, 'address deleted');
     return ok(null, '删除成功');
   });

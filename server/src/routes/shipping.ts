@@ -2,8 +2,9 @@
 import Type from 'typebox';
 import { MAX_RECORDS_PER_CALL } from '../domain/opening.js';
 import { extractOrderDetail, listExtractOrders, pickUp } from '../domain/shipping.js';
-import { currentUser, ok } from '../http.js';
-import type { RouteArea } from './index.js';
+import { currentUser } from '../auth.js';
+import { ok } from '../envelope.js';
+import type { RouteArea } from '../types.js';
 
 const PickBody = Type.Object({
   openRecordIds: Type.Array(Type.Union([Type.String({ maxLength: 20 }), Type.Integer({ minimum: 1 })]), {
@@ -31,7 +32,7 @@ const routes: RouteArea = (api, ctx) => {
 
   api.post('/blindboxOpenRecord/boxExtractProduct', { config: auth, schema: { body: PickBody } }, async (request) => {
     const user = currentUser(request);
-    const result = pickUp(db, user.id, request.body, ctx.now());
+    const result = await pickUp(db, user.id, request.body, ctx.now());
     request.log.info({ userId: user.id, extractOrderId: result.extractOrderId, count: result.count }, 'prizes picked up');
     return ok(result, '提货成功');
   });
@@ -39,11 +40,11 @@ const routes: RouteArea = (api, ctx) => {
   api.get('/blindboxExtractOrder/page', { config: auth, schema: { querystring: ListQuery } }, async (request) => {
     const { extractStatus, page = 1, pageSize = 10 } = request.query;
     const status = extractStatus === undefined || extractStatus === '' ? null : Number(extractStatus);
-    return ok(listExtractOrders(db, currentUser(request).id, status, page, pageSize));
+    return ok(await listExtractOrders(db, currentUser(request).id, status, page, pageSize));
   });
 
   api.get('/blindboxExtractOrder/extractOrder/detail', { config: auth, schema: { querystring: DetailQuery } }, async (request) =>
-    ok(extractOrderDetail(db, currentUser(request).id, request.query.extractOrderId)),
+    ok(await extractOrderDetail(db, currentUser(request).id, request.query.extractOrderId)),
   );
 };
 
