@@ -40,7 +40,7 @@ export default defineConfig({
                 name: 'server-pg',
                 include: ['server/test/**/*.test.ts'],
                 // files that touch no database run once, in the SQLite run
-                exclude: ['server/test/static.test.ts', 'server/test/main.test.ts', 'server/test/settings.test.ts', 'server/test/agreements.test.ts'],
+                exclude: ['server/test/static.test.ts', 'server/test/main.test.ts', 'server/test/settings.test.ts', 'server/test/agreements.test.ts', 'server/test/transport.test.ts', 'server/test/security.test.ts'],
                 environment: 'node',
                 env: { TEST_ENGINE: 'postgres' },
               },

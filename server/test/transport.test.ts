@@ -6,16 +6,13 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type Api } from '../src/app.js';
-import { openDatabase } from '../src/db/index.js';
 import { clientErrorReply } from '../src/transport.js';
 
 let app: Api;
 let port: number;
-const db = openDatabase(':memory:');
 
 beforeAll(async () => {
   ({ app } = await buildApp({
-    db,
     settings: { dbPath: ':memory:', requestTimeoutMs: 400, keepAliveTimeoutMs: 300, connectionTimeoutMs: 5000 },
     logger: false,
     seed: false,
@@ -26,7 +23,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  db.close();
 });
 
 interface Conversation {
