@@ -141,7 +141,8 @@ describe('opening the boxes', () => {
     for (let i = 3; i < 10; i++) await marks.nth(i).click();
     const chosen = prizes.slice(0, 3);
     const points = chosen.reduce((sum, p) => sum + Math.round(p.pointsPrice * 100), 0) / 100;
-    await expect.poll(() => all.textContent()).toContain(`已选3件，可兑换：${Math.round(points)}积分`);
+    // the screen groups thousands ("2,502"); the draw decides whether the sum reaches them
+    await expect.poll(() => all.textContent()).toContain(`已选3件，可兑换：${Math.round(points).toLocaleString('en-US')}积分`);
     const before = await balanceOf(record);
     await all.getByRole('button', { name: '确认兑换' }).click();
     const confirm = page.getByRole('dialog', { name: '兑换成积分' });
