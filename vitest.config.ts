@@ -32,10 +32,12 @@ export default defineConfig({
         },
       },
       // With TEST_DATABASE_URL the service tests run a second time on PostgreSQL,
-      // each app on a fresh schema of its own (server/test/db.ts).
+      // each test file on a database of its own, each app on a schema of its own
+      // (server/test/db.ts).
       ...(process.env.TEST_DATABASE_URL
         ? [
             {
+              extends: true as const,
               test: {
                 name: 'server-pg',
                 include: ['server/test/**/*.test.ts'],
