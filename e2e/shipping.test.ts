@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
+import { SIZES, openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 
@@ -83,6 +83,22 @@ async function fillAddress(form: Locator, page: Page, who: { name: string; phone
   await form.getByPlaceholder('请输入详细地址').fill(who.detail);
 }
 
+/** Drags an address of the list to the left, as a swipe, and answers its "删除" once it is fully shown. */
+async function revealDelete(page: Page, list: Locator, entry: Locator, name: string): Promise<Locator> {
+  const box = (await entry.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  const card = (await list.getByRole('listitem').first().boundingBox())!;
+  const remove = list.getByRole('button', { name: `删除 ${name} 的地址` });
+  await expect.poll(async () => {
+    const shown = await remove.boundingBox();
+    return shown !== null && shown.x >= card.x && shown.x + shown.width <= card.x + card.width + 1;
+  }).toBe(true);
+  return remove;
+}
+
 let phoneNo = 13700000300;
 
 describe('the address book', () => {
@@ -104,6 +120,20 @@ describe('the address book', () => {
     await form.getByRole('button', { name: '保存地址' }).click();
     await expect.poll(() => page.getByText('请输入正确的手机号！').isVisible()).toBe(true);
 
+    // the back step closes a picker and stays on the form
+    await form.getByRole('button', { name: /^所在地区/ }).click();
+    const regions = page.getByRole('dialog', { name: '选择所在地区' });
+    await expect.poll(() => regions.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => regions.isVisible()).toBe(false);
+    expect(hash(page)).toBe('#/subPackages/address/edit/index?type=1');
+    await form.getByRole('button', { name: '区号 + 86' }).click();
+    const codes = page.getByRole('dialog', { name: '选择国家或地区' });
+    await expect.poll(() => codes.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => codes.isVisible()).toBe(false);
+    expect(hash(page)).toBe('#/subPackages/address/edit/index?type=1');
+
     await fillAddress(form, page, { name: '陈七', phone: '13612345678', detail: '文三路8号' });
     await form.getByRole('switch').click();
     await form.getByRole('button', { name: '保存地址' }).click();
@@ -117,24 +147,42 @@ describe('the address book', () => {
     expect(hash(page)).toBe('#/subPackages/address/list/index');
 
     // a drag to the left reveals "删除", as a swipe does on a touch screen
-    const box = (await entry.boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.up();
+    const remove = await revealDelete(page, back, entry, '陈七');
     expect(hash(page)).toBe('#/subPackages/address/list/index');
-    const remove = back.getByRole('button', { name: '删除 陈七 的地址' });
-    const card = (await back.getByRole('listitem').first().boundingBox())!;
-    await expect.poll(async () => {
-      const shown = await remove.boundingBox();
-      return shown !== null && shown.x >= card.x && shown.x + shown.width <= card.x + card.width + 1;
-    }).toBe(true);
     await remove.click();
     const dialog = page.getByRole('dialog', { name: '温馨提示' });
     await expect.poll(() => dialog.textContent()).toContain('是否删除此地址？');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => page.getByText('删除成功~').isVisible()).toBe(true);
     await expect.poll(() => back.getByText('空空如也~').isVisible(), { timeout: 5000 }).toBe(true);
+    expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
+
+describe('the address book at other sizes', () => {
+  it.each([
+    ['a small phone', SIZES.small],
+    ['a desktop browser', SIZES.desktop],
+  ])('on %s: the form and its save bar fit, and a drag opens the delete action', async (_name, size) => {
+    const phone = await openPhone(shop, size);
+    const { page } = phone;
+    const record = await signInByApi(shop, page, String(phoneNo++));
+    await api('/receive/save', record.token, { receiveName: '孙九', receivePhone: '13712345678', receiveAdress: '浙江省-杭州市-西湖区', address: '文二路1号', ifDefault: 0 });
+    await page.goto('/#/subPackages/address/edit/index?type=1');
+    const form = await onPage(page, 'subPackages/address/edit/index');
+    const save = form.getByRole('button', { name: '保存地址' });
+    await expect.poll(() => save.isVisible()).toBe(true);
+    const bar = (await save.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(viewport.height);
+    const lastRow = (await form.getByRole('switch').boundingBox())!;
+    expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(bar.y);
+
+    await page.goto('/#/subPackages/address/list/index');
+    const list = await onPage(page, 'subPackages/address/list/index');
+    const entry = list.getByRole('button', { name: /孙九/ }).first();
+    await expect.poll(() => entry.isVisible()).toBe(true);
+    await revealDelete(page, list, entry, '孙九');
     expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });
