@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
+import { openPhone, signInByApi, SIZES, startShop, type LoginRecord, type Shop } from './harness';
 
 let shop: Shop;
 
@@ -207,5 +207,53 @@ describe('opening the boxes', () => {
     expect((await prizesOf(record, orderId)).every((p) => p.extractProductStatus === 1)).toBe(true);
     // the animation is switched off: neither the player package nor the movie is ever fetched
     expect(requested.filter((url) => /svga/i.test(url))).toEqual([]);
+  });
+});
+
+describe('the result pop-up and the strip at other window sizes', () => {
+  it.each([
+    ['360 × 640', SIZES.small],
+    ['a phone held sideways', SIZES.landscape],
+    ['a desktop window', SIZES.desktop],
+  ])('at %s all ten prizes show whole below the strip, and the prizes land in their slots', { timeout: 60_000 }, async (_name, size) => {
+    const phone = await openPhone(shop, size);
+    const { page } = phone;
+    const record = await signInByApi(shop, page, String(phoneNo++));
+    const orderId = await buyOverHttp(record, 2, 10);
+    await page.goto(`/#/pages/tabbar/blindBox/open?blindboxOrderId=${orderId}&blindBoxId=2`);
+    await expect.poll(() => screen(page).getByRole('button', { name: /^停止/ }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await screen(page).getByRole('button', { name: '一键开启' }).click();
+    const dialog = resultDialog(page);
+    await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true);
+    // the pictures have flown into their slots and the pop-up has bounced in
+    await page.waitForTimeout(1200);
+    const measured = await page.evaluate(() => {
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      };
+      const frame = document.querySelector('.host-frame')!;
+      const strip = document.querySelector('[data-route="pages/tabbar/blindBox/open"] [aria-label="开箱结果"]')!;
+      const dialog = document.querySelector('[role="dialog"][aria-label="恭喜获得"]')!;
+      const title = dialog.querySelector('img[alt="恭喜获得"]')!;
+      const cards = [...dialog.querySelectorAll('.result__cell')].map(box);
+      const slots = [...strip.querySelectorAll('li')].map((li) => ({ slot: box(li), picture: li.querySelector('img') ? box(li.querySelector('img')!) : null }));
+      return { view: { width: innerWidth, height: innerHeight }, frame: box(frame), strip: box(strip), title: box(title), cards, slots };
+    });
+    const within = (inner: { left: number; top: number; right: number; bottom: number }, outer: typeof inner) =>
+      inner.left >= outer.left - 1 && inner.right <= outer.right + 1 && inner.top >= outer.top - 1 && inner.bottom <= outer.bottom + 1;
+    const screenBox = { left: measured.frame.left, top: 0, right: measured.frame.right, bottom: measured.view.height };
+    expect(measured.cards).toHaveLength(10);
+    for (const card of measured.cards) expect(within(card, screenBox)).toBe(true);
+    // the pop-up's title sits below the strip, not over it
+    expect(measured.title.top).toBeGreaterThanOrEqual(measured.strip.bottom - 1);
+    expect(within(measured.strip, screenBox)).toBe(true);
+    // every prize picture has landed in its own slot, inside the app's column
+    for (const { slot, picture } of measured.slots) {
+      expect(picture).not.toBeNull();
+      expect(Math.abs(picture!.left - slot.left)).toBeLessThanOrEqual(2);
+      expect(Math.abs(picture!.top - slot.top)).toBeLessThanOrEqual(2);
+    }
+    expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
+import { openPhone, signInByApi, SIZES, startShop, type LoginRecord, type OpenPhoneOptions, type Shop } from './harness';
 
 let shop: Shop;
 
@@ -35,8 +35,8 @@ const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 let phoneNo = 13900000100;
 
 /** Signs a new user in, opens the hall, flips to the second box and opens the pop-up for ten boxes. */
-async function toPayPopup() {
-  const phone = await openPhone(shop);
+async function toPayPopup(size: OpenPhoneOptions = {}) {
+  const phone = await openPhone(shop, size);
   const { page } = phone;
   const record = await signInByApi(shop, page, String(phoneNo++));
   const boxes = await api<Box[]>('/blindboxMain/public/directList');
@@ -143,5 +143,53 @@ describe('buying ten boxes', () => {
     await page.goBack();
     await expect.poll(() => dialog.isVisible()).toBe(false);
     expect(hash(page)).toBe('#/pages/tabbar/blindBox/index');
+  });
+});
+
+type Box4 = { left: number; top: number; right: number; bottom: number };
+const boxOf = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  });
+const inside = (inner: Box4, outer: Box4) =>
+  inner.left >= outer.left - 1 && inner.right <= outer.right + 1 && inner.top >= outer.top - 1 && inner.bottom <= outer.bottom + 1;
+
+describe('buying at other window sizes', () => {
+  it.each([
+    ['360 × 640', SIZES.small],
+    ['a phone held sideways', SIZES.landscape],
+    ['a desktop window', SIZES.desktop],
+  ])('at %s the hall\'s buttons and the whole pop-up are in reach, and paying lands on the opening screen', async (_name, size) => {
+    const { page, second, dialog } = await toPayPopup(size);
+    const view = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    const frame = await boxOf(page, '.host-frame');
+    const screenBox = { left: frame.left, top: 0, right: frame.right, bottom: view.height };
+    // the hall's purchase buttons stand above the tab bar, inside the column
+    const tabBar = await page.getByRole('tablist', { name: '底部导航' }).evaluate((el) => ({ top: el.getBoundingClientRect().top }));
+    for (const name of [/^一发入魂/, /^豪气十连/]) {
+      const button = await page
+        .locator('[data-route="pages/tabbar/blindBox/index"]')
+        .getByRole('button', { name })
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        });
+      expect(inside(button, { ...screenBox, bottom: tabBar.top })).toBe(true);
+    }
+    // the sheet lies whole in the column, its pay button too
+    const sheet = await dialog.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    });
+    expect(inside(sheet, screenBox)).toBe(true);
+    const pay = dialog.getByRole('button', { name: '立即支付' });
+    const payBox = await pay.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    });
+    expect(inside(payBox, sheet)).toBe(true);
+    await pay.click();
+    await expectOpeningScreen(page, second.blindboxId);
   });
 });

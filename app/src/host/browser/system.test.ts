@@ -22,6 +22,9 @@ describe('system information', () => {
     expect(frameWidthFor(900, true)).toBe(900);
     expect(frameWidthFor(1920, false)).toBe(430);
     expect(frameWidthFor(375, false)).toBe(375);
+    // a phone held sideways shows the upright screens in the centred column
+    expect(frameWidthFor(844, true, 390)).toBe(430);
+    expect(frameWidthFor(390, true, 844)).toBe(390);
   });
 
   it.each([

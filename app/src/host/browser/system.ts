@@ -36,10 +36,14 @@ export function deviceFromUserAgent(ua: string, maxTouchPoints = 0): DeviceInfo 
   return { platform: 'unknown', model: 'PC', mobile: false };
 }
 
-/** The width of the app's frame in a window of `innerWidth` pixels. */
-export function frameWidthFor(innerWidth: number, mobile: boolean): number {
+/**
+ * The width of the app's frame in a window of `innerWidth` × `innerHeight`
+ * pixels: a phone's full width, else (a desktop, a phone held sideways) the
+ * centred column; the screens are drawn for a phone held upright.
+ */
+export function frameWidthFor(innerWidth: number, mobile: boolean, innerHeight = Infinity): number {
   const width = Math.max(0, Math.round(innerWidth || 0));
-  return mobile ? width : Math.min(width, DESKTOP_FRAME_WIDTH);
+  return mobile && width <= innerHeight ? width : Math.min(width, DESKTOP_FRAME_WIDTH);
 }
 
 export interface Insets {
@@ -109,7 +113,7 @@ export function createSystem(win: Window): BrowserSystem {
   const connection = () => (nav as Navigator & { connection?: NetworkInformationLike }).connection;
   let measured = 0;
   let frameElement: Element | null = null;
-  const frameWidth = () => (measured > 0 ? measured : frameWidthFor(win.innerWidth, device.mobile));
+  const frameWidth = () => (measured > 0 ? measured : frameWidthFor(win.innerWidth, device.mobile, win.innerHeight));
 
   function info(): SystemInfo {
     const inset = safeInsets();
