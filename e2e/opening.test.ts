@@ -257,3 +257,17 @@ describe('the result pop-up and the strip at other window sizes', () => {
     expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });
+
+describe('leaving the opening screen', () => {
+  it("the browser's back answers its failure dialog and lands on home with no dialog left over it", { timeout: 60_000 }, async () => {
+    const { page } = await newUser();
+    // an order that is not this user's: the screen cannot open it
+    await page.goto('/#/pages/tabbar/blindBox/open?blindboxOrderId=999999&blindBoxId=2');
+    const failure = page.getByRole('dialog').filter({ hasText: '返回' });
+    await expect.poll(() => failure.isVisible(), { timeout: 15_000 }).toBe(true);
+    await page.goBack();
+    await expect.poll(() => hash(page)).toBe('#/pages/tabbar/index/home');
+    await expect.poll(() => failure.isVisible()).toBe(false);
+    expect(await page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true');
+  });
+});
