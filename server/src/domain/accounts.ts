@@ -14,6 +14,7 @@ import { bareToken, hashToken, newToken, type AuthUser } from '../auth.js';
 import { BizError, CODE } from '../envelope.js';
 import { maskPhone } from '../log-mask.js';
 import { toAmount } from '../money.js';
+import type { BadgeCounts, LoginRecord, UserRecord } from '../schemas/accounts.js';
 import { changePoints } from './points.js';
 
 export const CODE_INTERVAL_MS = 60_000;
@@ -29,45 +30,7 @@ const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const NAME_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const INVITE_LENGTH = 6;
 
-export type { UserRow };
-
-/** The five badge counts of the me screen. */
-export interface BadgeCounts {
-  waitPayOrderCount: number;
-  waitSendOrderCount: number;
-  waitReceiveOrderCount: number;
-  afterCount: number;
-  notRead: number;
-}
-
-/** The user as the client keeps it (`GetUser`). */
-export interface UserRecord extends BadgeCounts {
-  buyerUserId: number;
-  name: string;
-  headImage: string;
-  userIdentityId: string;
-  userType: number;
-  inviteCode: string;
-  /** the points balance, a decimal */
-  amount: number;
-  /** the phone with all but its last four digits masked */
-  phone: string;
-}
-
-/** The `data` of a successful sign-in, kept whole by the client. */
-export interface LoginRecord {
-  token: string;
-  inviteCode: string;
-  buyerUserId: number;
-  name: string;
-  headImage: string;
-  userIdentityId: string;
-  userType: number;
-  amount: number;
-  phone: string;
-  /** true when this sign-in registered the phone */
-  isNew: boolean;
-}
+export type { UserRow, BadgeCounts, LoginRecord, UserRecord };
 
 // ---------------------------------------------------------------------------
 // Badge counts: each area that owns one of the counted things registers its

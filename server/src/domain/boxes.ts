@@ -9,34 +9,11 @@ import type { BoxRow } from '../db/schema.js';
 import { notFound } from '../envelope.js';
 import { toAmount } from '../money.js';
 import { parseOdds } from './draw.js';
-import { BOX_PRODUCT_COLUMNS, productRecord, type ProductRecord } from './products.js';
+import type { ActivityPrice, BarrageEntry, BoxDetail, BoxRecord, NewPrize, ProductPage } from '../schemas/boxes.js';
+import { BOX_PRODUCT_COLUMNS, productRecord } from './products.js';
 
 export type { BoxRow };
-
-/** A box as the hall and the detail page describe it. */
-export interface BoxRecord {
-  blindboxId: number;
-  categoryId: number | null;
-  blindboxTitle: string;
-  blindboxDesc: string;
-  blindboxImage: string;
-  /** yuan per box */
-  blindboxPrice: number;
-  blindboxOriginalPrice: number;
-  /** points per box */
-  blindboxScoring: number;
-  salesVolume: number;
-  /** 0 not on sale */
-  blindboxStatus: number;
-  ifPay: boolean;
-}
-
-export interface BoxDetail extends BoxRecord {
-  minProductPrice: number;
-  maxProductPrice: number;
-  /** percent per grade, index = grade */
-  gradeCodeList: number[];
-}
+export type { ActivityPrice, BarrageEntry, BoxDetail, BoxRecord, NewPrize, ProductPage };
 
 export function boxRecord(row: BoxRow): BoxRecord {
   return {
@@ -85,13 +62,6 @@ export async function boxDetail(db: DB, id: number): Promise<BoxDetail> {
   };
 }
 
-export interface ActivityPrice {
-  activityDetailId: number;
-  blindboxId: number;
-  activityPrice: number;
-  activityAmount: number;
-}
-
 /** The price of a box activity entry. */
 export async function activityPrice(db: DB, activityDetailId: number): Promise<ActivityPrice> {
   const row = await db
@@ -108,13 +78,6 @@ export async function activityPrice(db: DB, activityDetailId: number): Promise<A
     activityPrice: toAmount(row.activity_price),
     activityAmount: toAmount(row.activity_amount),
   };
-}
-
-export interface ProductPage {
-  page: number;
-  pageSize: number;
-  total: number;
-  list: ProductRecord[];
 }
 
 /** One page of a box's products, dearest first (`priceSort` 1) or cheapest first (0). */
@@ -148,28 +111,11 @@ function winQuery(db: DB) {
     .orderBy('r.id', 'desc');
 }
 
-export interface NewPrize {
-  openRecordId: number;
-  productGrade: number;
-  userName: string;
-  productName: string;
-  productImage: string;
-}
-
 /** The newest prize of a top grade (0 or 1) revealed anywhere in the shop, or null. */
 export async function newestTopPrize(db: DB): Promise<NewPrize | null> {
   const row = await winQuery(db).where('p.grade', '<=', 1).limit(1).executeTakeFirst();
   if (!row) return null;
   return { openRecordId: row.id, productGrade: row.grade, userName: row.name, productName: row.product_name, productImage: row.product_image };
-}
-
-export interface BarrageEntry {
-  openRecordId: number;
-  userName: string;
-  headImage: string;
-  productName: string;
-  productImage: string;
-  productGrade: number;
 }
 
 /** The box's recent revealed prizes, newest first. */

@@ -9,75 +9,12 @@
 import type { DB } from '../db/index.js';
 import { toAmount } from '../money.js';
 import { boxRecord, type BoxRow } from './boxes.js';
+import type { ActivityDetailRecord, ActivityRecord, AdvertRecord, CategoryRecord, HomeBoxCard, NoticeRecord } from '../schemas/home.js';
+
+export type { ActivityDetailRecord, ActivityRecord, AdvertRecord, CategoryRecord, HomeBoxCard, NoticeRecord };
 
 /** Boxes a category shows on home. */
 export const HOME_BOXES_PER_CATEGORY = 3;
-
-export interface AdvertRecord {
-  advertManageId: number;
-  advertCode: number;
-  advertTitle: string;
-  advertImage: string;
-  advertUrl: string;
-  /** 0 none, 1 app page, 2 web address */
-  linkType: number;
-  /** showings allowed on one device in all; 0 without limit */
-  advertShowLimit: number;
-}
-
-/** A box as a home card shows it (made from `boxRecord`). */
-export interface HomeBoxCard {
-  blindboxId: number;
-  blindboxImage: string;
-  blindboxTitle: string;
-  blindboxDesc: string;
-  blindboxPrice: number;
-  originalPrice: number;
-  blindboxSalesVolume: number;
-  /** value range of the box's products in yuan, "min-max", without unit */
-  costSection: string;
-  productImages: string[];
-}
-
-export interface CategoryRecord {
-  cateId: number;
-  cateName: string;
-  cateAlias: string;
-  listTotal: number;
-  borderColor: string;
-  blindboxIndexResults: HomeBoxCard[];
-}
-
-export interface ActivityDetailRecord {
-  activityDetailId: number;
-  blindboxId: number | null;
-  blindboxImage: string;
-  blindboxTitle: string;
-  blindboxDesc: string;
-  activityLabel: string;
-  activityPrice: number | null;
-  activityAmount: number;
-  blindboxPrice: number | null;
-  blindboxSalesVolume: number;
-  productImages: string[];
-  linkType: number;
-  activityImage: string;
-  activityUrl: string;
-}
-
-export interface ActivityRecord {
-  blindboxActivityId: number;
-  activityTitle: string;
-  activityAlias: string;
-  detailResultList: ActivityDetailRecord[];
-}
-
-export interface NoticeRecord {
-  noticeId: number;
-  noticeTitle: string;
-  noticeContent: string;
-  createTime: number;
-}
 
 export interface Page<T> {
   list: T[];

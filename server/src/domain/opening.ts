@@ -13,7 +13,10 @@ import { CODE, notFound, refuse } from '../envelope.js';
 import { toAmount } from '../money.js';
 import { ORDER_STATUS, ownOrder } from './orders.js';
 import { changePoints } from './points.js';
-import { BOX_PRODUCT_COLUMNS, productRecord, type BoxProductRow, type ProductRecord } from './products.js';
+import { BOX_PRODUCT_COLUMNS, productRecord } from './products.js';
+import type { BoxProductRecord, ExchangeResult, ExtractResult, OpenBoxResult, PrizeRecord } from '../schemas/opening.js';
+
+export type { BoxProductRecord, ExchangeResult, ExtractResult, OpenBoxResult, PrizeRecord };
 
 /** `extract_status`: shown on the opening screen or not. */
 export const EXTRACT_STATUS = Object.freeze({ NOT_OPENED: 0, OPENED: 1 });
@@ -25,37 +28,6 @@ export const MAX_RECORDS_PER_CALL = 200;
 
 type PrizeRow = Awaited<ReturnType<ReturnType<typeof prizeQuery>['executeTakeFirstOrThrow']>>;
 
-
-/** One box of an order as the opening screen receives it. */
-export interface PrizeRecord {
-  openRecordId: number;
-  seq: number;
-  productId: number;
-  /** 0 not yet opened on screen, 1 opened */
-  extractProductStatus: number;
-  /** 0 in the warehouse, 1 picked up, 2 exchanged */
-  openRecordStatus: number;
-  productName: string;
-  productImage: string;
-  productGrade: number;
-  /** reference price, yuan */
-  maxPrice: number;
-  /** points that exchanging the prize yields */
-  pointsPrice: number;
-  exchangeCredit: number;
-}
-
-export interface OpenBoxResult {
-  blindboxOrderId: number;
-  blindboxId: number;
-  num: number;
-  prizeResult: PrizeRecord[];
-}
-
-/** A product of a box, as the reel shows it: its grade also under the prizes' name. */
-export interface BoxProductRecord extends ProductRecord {
-  productGrade: number;
-}
 
 function prizeQuery(db: DB) {
   return db
@@ -118,11 +90,6 @@ export function recordIds(values: ReadonlyArray<string | number>): number[] {
   return [...ids];
 }
 
-export interface ExtractResult {
-  /** records that were opened by this call (the others were open already) */
-  opened: number;
-}
-
 /**
  * Marks the listed records of the caller's paid order opened. Records that
  * are open already stay as they were; any record that is not of this order
@@ -149,15 +116,6 @@ export async function markOpened(db: DB, userId: number, orderId: number, values
       .executeTakeFirst();
     return { opened: Number(changed.numUpdatedRows) };
   });
-}
-
-export interface ExchangeResult {
-  /** number of prizes exchanged */
-  count: number;
-  /** points received, two decimals */
-  exchangeCredit: number;
-  /** the balance afterwards */
-  amount: number;
 }
 
 /**

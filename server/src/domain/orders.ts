@@ -13,6 +13,7 @@ import { forUpdate, inTransaction, type DB } from '../db/index.js';
 import type { BoxOrderRow } from '../db/schema.js';
 import { BizError, CODE, notFound, refuse } from '../envelope.js';
 import { toAmount } from '../money.js';
+import type { BoxOrderRecord, CashierOrderInfo, PayResult } from '../schemas/boxes.js';
 import { drawProduct, parseOdds, secureRandomInt, type RandomInt } from './draw.js';
 import { changePoints } from './points.js';
 
@@ -38,30 +39,7 @@ const INSERT_BATCH = 500;
 /** How long a sandbox cashier ticket stays valid. */
 export const PAY_TICKET_TTL_MS = 15 * 60_000;
 
-export type { BoxOrderRow };
-
-/** The order as the client receives it (`createBoxOrder`). */
-export interface BoxOrderRecord {
-  blindboxOrderId: number;
-  orderNo: string;
-  blindboxId: number;
-  blindboxTitle: string;
-  num: number;
-  payType: number | null;
-  activityDetailId: number | null;
-  /** yuan per box */
-  unitPrice: number;
-  /** points per box */
-  unitPoints: number;
-  /** yuan for the whole order */
-  totalPrice: number;
-  /** points for the whole order */
-  totalPoints: number;
-  /** 0 unpaid, 1 paid, 2 closed */
-  status: number;
-  createTime: number;
-  payTime: number | null;
-}
+export type { BoxOrderRow, BoxOrderRecord, CashierOrderInfo, PayResult };
 
 /** The order row; inside a transaction on PostgreSQL `lock` holds it until the transaction ends. */
 function orderRow(db: DB, orderId: number, lock = false): Promise<BoxOrderRow | undefined> {
@@ -240,29 +218,6 @@ export function settlePaidOrder(db: DB, orderId: number, now: number, payType?: 
 function hashTicket(ticket: string): string {
   return createHash('sha256').update(ticket).digest('hex');
 }
-
-/** What a money channel's bridge is handed: the sandbox cashier's order information. */
-export interface CashierOrderInfo {
-  /** always true: no real money moves */
-  sandbox: true;
-  /** "alipay", "wxpay", "weixin" or "douyin" */
-  channel: string;
-  blindboxOrderId: number;
-  orderNo: string;
-  /** what is bought, e.g. "萌宠乐园盲盒 × 10" */
-  subject: string;
-  /** yuan, two decimals */
-  amount: number;
-  currency: 'CNY';
-  /** single-use ticket that confirms this payment */
-  payTicket: string;
-  /** ms since the epoch */
-  expiresAt: number;
-  /** where the cashier posts `{ blindboxOrderId, payTicket }` to confirm */
-  simulateUrl: string;
-}
-
-export type PayResult = { paid: true; blindboxOrderId: number; payType: number } | CashierOrderInfo;
 
 /**
  * Pays the caller's unpaid order. Points: takes unit points × num from the

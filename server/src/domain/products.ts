@@ -5,26 +5,14 @@
 import type { Selectable } from 'kysely';
 import type { BoxProductsTable } from '../db/schema.js';
 import { toAmount } from '../money.js';
+import type { ProductRecord } from '../schemas/boxes.js';
 
 /** The `box_products` columns a product record is made of. */
 export const BOX_PRODUCT_COLUMNS = ['id', 'shop_id', 'product_id', 'sku_id', 'name', 'image', 'grade', 'max_price', 'exchange_credit'] as const;
 
 export type BoxProductRow = Pick<Selectable<BoxProductsTable>, (typeof BOX_PRODUCT_COLUMNS)[number]>;
 
-/** A product of a box. */
-export interface ProductRecord {
-  boxProductId: number;
-  blindboxId: number;
-  shopId: number;
-  productId: number;
-  skuId: number;
-  productName: string;
-  productImage: string;
-  gradeCode: number;
-  /** reference price, yuan */
-  maxPrice: number;
-  exchangeCredit: number;
-}
+export type { ProductRecord };
 
 export function productRecord(row: BoxProductRow, blindboxId: number): ProductRecord {
   return {

@@ -3,6 +3,8 @@
  * Douyin phone links and the signed-in user's record.
  */
 import Type from 'typebox';
+import { LoginRecord, UserRecord } from '../schemas/accounts.js';
+import { replies } from '../schemas/common.js';
 import { linkDouyin, requestCode, signInByPhone, userRecord } from '../domain/accounts.js';
 import { currentUser } from '../auth.js';
 import { ok } from '../envelope.js';
@@ -33,26 +35,26 @@ export const DouyinBindBody = Type.Object({
 });
 
 const routes: RouteArea = (api, ctx) => {
-  api.get('/app/getCode', { schema: { querystring: GetCodeQuery } }, async (request) => {
+  api.get('/app/getCode', { schema: { response: replies(Type.Null()), querystring: GetCodeQuery } }, async (request) => {
     await requestCode(ctx, request.query.phone);
     return ok(null, '验证码已发送');
   });
 
-  api.post('/app/login', { schema: { body: LoginBody } }, async (request) => {
+  api.post('/app/login', { schema: { response: replies(LoginRecord), body: LoginBody } }, async (request) => {
     const { phone, verificationCode, inviteCode } = request.body;
     const record = await signInByPhone(ctx, { phone, code: verificationCode, inviteCode });
     request.log.info({ userId: record.buyerUserId, isNew: record.isNew }, 'signed in');
     return ok(record, '登录成功');
   });
 
-  api.post('/app/dyBindPhone', { schema: { body: DouyinBindBody } }, async (request) => {
+  api.post('/app/dyBindPhone', { schema: { response: replies(LoginRecord), body: DouyinBindBody } }, async (request) => {
     const { dyOpenId, phone, verificationCode, inviteCode } = request.body;
     const record = await linkDouyin(ctx, { openId: dyOpenId, phone, code: verificationCode, inviteCode });
     request.log.info({ userId: record.buyerUserId, isNew: record.isNew }, 'douyin account linked');
     return ok(record, '登录成功');
   });
 
-  api.get('/user/getUser', { config: { auth: true }, schema: { querystring: Type.Object({}) } }, async (request) => ok(await userRecord(ctx.db, currentUser(request).id)));
+  api.get('/user/getUser', { config: { auth: true }, schema: { response: replies(UserRecord), querystring: Type.Object({}) } }, async (request) => ok(await userRecord(ctx.db, currentUser(request).id)));
 };
 
 export default routes;

@@ -4,6 +4,8 @@
  * notice ticker and the barrage show.
  */
 import Type from 'typebox';
+import { ActivityPrice, BarrageEntry, BoxDetail, BoxOrderRecord, BoxRecord, NewPrize, PayReply, ProductPage } from '../schemas/boxes.js';
+import { replies } from '../schemas/common.js';
 import type { FastifyRequest } from 'fastify';
 import { currentUser } from '../auth.js';
 import { activityPrice, boxBarrage, boxDetail, boxProductPage, hallBoxes, newestTopPrize } from '../domain/boxes.js';
@@ -48,20 +50,20 @@ function simulateUrlOf(request: FastifyRequest): string {
 const routes: RouteArea = (api, ctx) => {
   const { db } = ctx;
 
-  api.get('/blindboxMain/public/directList', { schema: { querystring: Type.Object({}) } }, async () => ok(await hallBoxes(db)));
+  api.get('/blindboxMain/public/directList', { schema: { response: replies(Type.Array(BoxRecord)), querystring: Type.Object({}) } }, async () => ok(await hallBoxes(db)));
 
-  api.get('/blindboxMain/public/detail', { schema: { querystring: DetailQuery } }, async (request) => ok(await boxDetail(db, request.query.id)));
+  api.get('/blindboxMain/public/detail', { schema: { response: replies(BoxDetail), querystring: DetailQuery } }, async (request) => ok(await boxDetail(db, request.query.id)));
 
-  api.get('/blindBoxIndexApi/blindboxActivity/detail', { schema: { querystring: ActivityQuery } }, async (request) =>
+  api.get('/blindBoxIndexApi/blindboxActivity/detail', { schema: { response: replies(ActivityPrice), querystring: ActivityQuery } }, async (request) =>
     ok(await activityPrice(db, request.query.activityDetailId)),
   );
 
-  api.get('/blindboxMain/public/detailProduct/page', { schema: { querystring: ProductsQuery } }, async (request) => {
+  api.get('/blindboxMain/public/detailProduct/page', { schema: { response: replies(ProductPage), querystring: ProductsQuery } }, async (request) => {
     const { blindboxId, page = 1, pageSize = 20, priceSort = 1 } = request.query;
     return ok(await boxProductPage(db, blindboxId, page, pageSize, priceSort));
   });
 
-  api.post('/blindboxMain/createBoxOrder', { config: { auth: true }, schema: { body: CreateOrderBody } }, async (request) => {
+  api.post('/blindboxMain/createBoxOrder', { config: { auth: true }, schema: { response: replies(BoxOrderRecord), body: CreateOrderBody } }, async (request) => {
     const user = currentUser(request);
     const { blindboxId, num, payType, activityDetailId } = request.body;
     const order = await createBoxOrder(ctx, user.id, { blindboxId, num, payType, activityDetailId });
@@ -69,7 +71,7 @@ const routes: RouteArea = (api, ctx) => {
     return ok(order);
   });
 
-  api.post('/blindboxOrder/gotoPayBlindbox', { config: { auth: true }, schema: { body: PayBody } }, async (request) => {
+  api.post('/blindboxOrder/gotoPayBlindbox', { config: { auth: true }, schema: { response: replies(PayReply), body: PayBody } }, async (request) => {
     const user = currentUser(request);
     const { blindboxOrderId, boxPayType } = request.body;
     const result = await payBoxOrder(ctx, user.id, blindboxOrderId, boxPayType, simulateUrlOf(request));
@@ -78,15 +80,15 @@ const routes: RouteArea = (api, ctx) => {
     return ok(result);
   });
 
-  api.get('/blindboxOrder/getOrderPayResult', { config: { auth: true }, schema: { querystring: PayStateQuery } }, async (request) =>
+  api.get('/blindboxOrder/getOrderPayResult', { config: { auth: true }, schema: { response: replies(Type.Boolean()), querystring: PayStateQuery } }, async (request) =>
     ok(await isOrderPaid(db, currentUser(request).id, request.query.blindboxOrderId)),
   );
 
   // The newest prize of a top grade (0 or 1) revealed anywhere in the shop; {} when there is none.
-  api.get('/blindBoxIndexApi/openRecord/newPrize', { schema: { querystring: Type.Object({}) } }, async () => ok((await newestTopPrize(db)) ?? {}));
+  api.get('/blindBoxIndexApi/openRecord/newPrize', { schema: { response: replies(Type.Union([NewPrize, Type.Object({})])), querystring: Type.Object({}) } }, async () => ok((await newestTopPrize(db)) ?? {}));
 
   // The box's recent revealed prizes, newest first.
-  api.get('/blindboxMain/public/message/list', { schema: { querystring: BarrageQuery } }, async (request) => {
+  api.get('/blindboxMain/public/message/list', { schema: { response: replies(Type.Array(BarrageEntry)), querystring: BarrageQuery } }, async (request) => {
     const { blindboxId, page = 1, pageSize = 50 } = request.query;
     return ok(await boxBarrage(db, blindboxId, page, pageSize));
   });

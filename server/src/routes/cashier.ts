@@ -6,6 +6,8 @@
  * provider's notification would.
  */
 import Type from 'typebox';
+import { SandboxPaid } from '../schemas/boxes.js';
+import { replies } from '../schemas/common.js';
 import { confirmSandboxPayment } from '../domain/orders.js';
 import { ok } from '../envelope.js';
 import type { RouteArea } from '../types.js';
@@ -16,11 +18,11 @@ const SimulateBody = Type.Object({
 });
 
 const routes: RouteArea = (api, ctx) => {
-  api.post('/blindboxMain/boxPaySimulate', { schema: { body: SimulateBody } }, async (request) => {
+  api.post('/blindboxMain/boxPaySimulate', { schema: { response: replies(SandboxPaid), body: SimulateBody } }, async (request) => {
     const { blindboxOrderId, payTicket } = request.body;
     const order = await confirmSandboxPayment(ctx, blindboxOrderId, payTicket);
     request.log.info({ orderId: order.id, channel: order.pay_type }, 'sandbox payment confirmed');
-    return ok({ blindboxOrderId: order.id, paid: true }, '支付成功');
+    return ok({ blindboxOrderId: order.id, paid: true as const }, '支付成功');
   });
 };
 

@@ -4,6 +4,8 @@
  * All of it is public; the category listing asks for the `tenant` header.
  */
 import Type from 'typebox';
+import { replies } from '../schemas/common.js';
+import { ActivityRecord, AdvertRecord, CategoryRecord, HomeBoxPage, NoticeRecord } from '../schemas/home.js';
 import { activityList, advertList, categoryBoxPage, currentNotice, homeCategories } from '../domain/home.js';
 import { BizError, CODE, ok } from '../envelope.js';
 import type { RouteArea } from '../types.js';
@@ -27,16 +29,16 @@ export const CategoryPageQuery = Type.Object({
 const NoQuery = Type.Object({});
 
 const routes: RouteArea = (api, ctx) => {
-  api.get('/blindBoxIndexApi/advert/list', { schema: { querystring: AdvertQuery } }, async (request) => {
+  api.get('/blindBoxIndexApi/advert/list', { schema: { response: replies(Type.Array(AdvertRecord)), querystring: AdvertQuery } }, async (request) => {
     const { advertCode, page = 1, pageSize = 100 } = request.query;
     return ok(await advertList(ctx.db, advertCode, page, pageSize));
   });
 
-  api.get('/blindBoxIndexApi/blindboxActivity/list', { schema: { querystring: NoQuery } }, async () => ok(await activityList(ctx.db)));
+  api.get('/blindBoxIndexApi/blindboxActivity/list', { schema: { response: replies(Type.Array(ActivityRecord)), querystring: NoQuery } }, async () => ok(await activityList(ctx.db)));
 
-  api.get('/blindBoxIndexApi/blindboxMain/index', { schema: { querystring: NoQuery } }, async () => ok(await homeCategories(ctx.db)));
+  api.get('/blindBoxIndexApi/blindboxMain/index', { schema: { response: replies(Type.Array(CategoryRecord)), querystring: NoQuery } }, async () => ok(await homeCategories(ctx.db)));
 
-  api.get('/blindBoxIndexApi/blindboxMain/getByCateIdBoxPage', { schema: { querystring: CategoryPageQuery } }, async (request) => {
+  api.get('/blindBoxIndexApi/blindboxMain/getByCateIdBoxPage', { schema: { response: replies(HomeBoxPage), querystring: CategoryPageQuery } }, async (request) => {
     const header = request.headers.tenant;
     const tenant = Array.isArray(header) ? header[0] : header;
     if (!tenant) throw new BizError(CODE.BAD_REQUEST, '缺少租户标识');
@@ -45,7 +47,7 @@ const routes: RouteArea = (api, ctx) => {
     return ok(await categoryBoxPage(ctx.db, cateId, page, pageSize));
   });
 
-  api.get('/blindBoxIndexApi/getBlindboxNotice', { schema: { querystring: NoQuery } }, async () => ok(await currentNotice(ctx.db)));
+  api.get('/blindBoxIndexApi/getBlindboxNotice', { schema: { response: replies(NoticeRecord), querystring: NoQuery } }, async () => ok(await currentNotice(ctx.db)));
 };
 
 export default routes;

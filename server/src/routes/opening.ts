@@ -3,6 +3,8 @@
  * reveal of opened boxes and the exchange of prizes for points.
  */
 import Type from 'typebox';
+import { replies } from '../schemas/common.js';
+import { BoxProductRecord, ExchangeResult, ExtractResult, OpenBoxResult } from '../schemas/opening.js';
 import { boxProducts, exchangeForPoints, markOpened, MAX_RECORDS_PER_CALL, openBox } from '../domain/opening.js';
 import { currentUser } from '../auth.js';
 import { ok } from '../envelope.js';
@@ -25,15 +27,15 @@ const ExchangeBody = Type.Object({ openRecordIds: RecordIds });
 const routes: RouteArea = (api, ctx) => {
   const { db } = ctx;
 
-  api.post('/blindboxMain/openBox', { config: { auth: true }, schema: { body: OpenBoxBody } }, async (request) =>
+  api.post('/blindboxMain/openBox', { config: { auth: true }, schema: { response: replies(OpenBoxResult), body: OpenBoxBody } }, async (request) =>
     ok(await openBox(db, currentUser(request).id, request.body.blindboxOrderId)),
   );
 
-  api.get('/blindboxProduct/getBlindboxAllProduct', { schema: { querystring: AllProductQuery } }, async (request) =>
+  api.get('/blindboxProduct/getBlindboxAllProduct', { schema: { response: replies(Type.Array(BoxProductRecord)), querystring: AllProductQuery } }, async (request) =>
     ok(await boxProducts(db, request.query.blindboxId)),
   );
 
-  api.post('/blindboxMain/extractUpdateBoxProductStatus', { config: { auth: true }, schema: { body: ExtractBody } }, async (request) => {
+  api.post('/blindboxMain/extractUpdateBoxProductStatus', { config: { auth: true }, schema: { response: replies(ExtractResult), body: ExtractBody } }, async (request) => {
     const user = currentUser(request);
     const { blindboxOrderId, openRecordIds } = request.body;
     const result = await markOpened(db, user.id, blindboxOrderId, openRecordIds, ctx.now());
@@ -41,7 +43,7 @@ const routes: RouteArea = (api, ctx) => {
     return ok(result);
   });
 
-  api.post('/blindboxOpenRecord/boxExchangeCredit', { config: { auth: true }, schema: { body: ExchangeBody } }, async (request) => {
+  api.post('/blindboxOpenRecord/boxExchangeCredit', { config: { auth: true }, schema: { response: replies(ExchangeResult), body: ExchangeBody } }, async (request) => {
     const user = currentUser(request);
     const result = await exchangeForPoints(db, user.id, request.body.openRecordIds, ctx.now());
     request.log.info({ userId: user.id, count: result.count }, 'prizes exchanged for points');

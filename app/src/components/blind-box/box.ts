@@ -7,29 +7,18 @@ import type Big from 'big.js';
 import type { SystemInfo } from '@/host';
 import { readAmount } from '@/utils/amount';
 import { format } from '@/utils/format';
+import type { WireHallBox } from '@/api/wire';
 
-/** One blind box as the service describes it (`directList`, `getBlindDetail`). */
-export interface BoxRecord {
-  blindboxId?: number | string;
-  blindboxTitle?: string;
-  blindboxDesc?: string;
-  blindboxImage?: string;
-  /** yuan per box */
-  blindboxPrice?: number | string;
-  /** points per box */
-  blindboxScoring?: number | string;
-  /** 0: not on sale */
-  blindboxStatus?: number;
-  /** false: cannot be bought; missing counts as buyable */
-  ifPay?: boolean;
+/**
+ * One blind box of the hall, the detail page and the payment pop-up: the
+ * service's record (`directList`, `getBlindDetail`) and what the pages add.
+ * A missing `ifPay` counts as buyable.
+ */
+export interface HallBoxRecord extends WireHallBox {
   /** the count to buy (1 or 10), written just before the payment pop-up opens */
   number?: number;
   /** activity entry applied by the detail page; sent with the order */
   activityId?: number | string;
-  minProductPrice?: number | string;
-  maxProductPrice?: number | string;
-  /** percent per grade, index = grade */
-  gradeCodeList?: Array<number | string>;
   [field: string]: unknown;
 }
 
@@ -68,7 +57,7 @@ export const NO_BOX = '暂无可购买的盲盒';
  * not buyable, still loading (ignored without a word), and no box in front
  * at all (an empty hall).
  */
-export function checkPurchase(box: BoxRecord | null | undefined, loading = false): PurchaseCheck {
+export function checkPurchase(box: HallBoxRecord | null | undefined, loading = false): PurchaseCheck {
   if (box?.blindboxStatus === 0) return { ok: false, toast: NOT_ON_SALE };
   if (box?.ifPay === false) return { ok: false, toast: NOT_BUYABLE };
   if (loading) return { ok: false };

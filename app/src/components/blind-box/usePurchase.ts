@@ -6,10 +6,10 @@
 import { ref, type Ref } from 'vue';
 import { $navTo, $toast } from '@/utils/mixin';
 import type { BoxOrder } from '@/components/blind-pay-popup/payTypes';
-import { checkPurchase, openPageUrl, type BoxRecord } from './box';
+import { checkPurchase, openPageUrl, type HallBoxRecord } from './box';
 
 /** `loading`: the page's list is still on its way (a purchase is then ignored). */
-export function usePurchase(blindBox: Ref<BoxRecord>, loading: () => boolean = () => false) {
+export function usePurchase(blindBox: Ref<HallBoxRecord>, loading: () => boolean = () => false) {
   const showPayPopup = ref(false);
 
   /** Opens the payment pop-up for `count` boxes, or toasts why it cannot. */

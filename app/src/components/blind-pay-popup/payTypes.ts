@@ -1,6 +1,6 @@
 /** The pay types of box payment and the pop-up's totals. */
 import { format } from '@/utils/format';
-import { times, type BoxRecord } from '@/components/blind-box/box';
+import { times, type HallBoxRecord } from '@/components/blind-box/box';
 
 export const TYPE_JIFEN = 'jifen';
 export const TYPE_WEIXIN = 'weixin';
@@ -51,7 +51,7 @@ export function offeredPayTypes(keys: readonly string[] | null | undefined): Pay
  * The footer total: with points "<scoring × number> 积分", otherwise
  * "￥<price × number>"; a factor that is not a number makes the total 0.
  */
-export function payTotal(box: BoxRecord | null | undefined, key: string | undefined): string {
+export function payTotal(box: HallBoxRecord | null | undefined, key: string | undefined): string {
   if (key === TYPE_JIFEN) {
     const total = times(box?.blindboxScoring, box?.number);
     return `${format(total ? total.toString() : 0)} 积分`;

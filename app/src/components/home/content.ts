@@ -5,6 +5,7 @@
  * Every transform reads its fields null-safely, keeps the input order and
  * never changes its input.
  */
+import type { WireActivity, WireActivityDetail, WireAdvert, WireCategory, WireHomeBox } from '@/api/wire';
 
 /** What an activity item links to. */
 export const LINK_TYPE = Object.freeze({
@@ -39,57 +40,13 @@ export function getDefaultTriangleColors(): ColorPair {
 
 export type Amount = number | string;
 
-export interface BoxRecord {
-  blindboxId?: number | null;
-  blindboxImage?: string | null;
-  blindboxTitle?: string | null;
-  blindboxPrice?: Amount | null;
-  originalPrice?: Amount | null;
-  blindboxSalesVolume?: number | string | null;
-  costSection?: string | null;
-  productImages?: string[] | null;
-}
-
-export interface CategoryRecord {
-  cateId?: number | null;
-  cateName?: string | null;
-  cateAlias?: string | null;
-  listTotal?: number | null;
-  /** two colours joined by ",": border of the first box, then the corner triangles */
-  borderColor?: string | null;
-  blindboxIndexResults?: BoxRecord[] | null;
-}
-
-export interface ActivityDetailRecord {
-  activityDetailId?: number | null;
-  blindboxId?: number | null;
-  blindboxImage?: string | null;
-  blindboxTitle?: string | null;
-  blindboxDesc?: string | null;
-  activityLabel?: string | null;
-  activityPrice?: Amount | null;
-  blindboxPrice?: Amount | null;
-  blindboxSalesVolume?: number | string | null;
-  productImages?: string[] | null;
-  linkType?: number | null;
-  activityImage?: string | null;
-  activityUrl?: string | null;
-}
-
-export interface ActivityRecord {
-  blindboxActivityId?: number | null;
-  activityTitle?: string | null;
-  activityAlias?: string | null;
-  detailResultList?: ActivityDetailRecord[] | null;
-}
-
+/** A box of a home card, as the home endpoints deliver it. */
+export type HomeBoxRecord = WireHomeBox;
+export type CategoryRecord = WireCategory;
+export type ActivityDetailRecord = WireActivityDetail;
+export type ActivityRecord = WireActivity;
 /** An advert of the banner or of the pop-up. */
-export interface AdvertRecord {
-  advertManageId?: number | string | null;
-  advertShowLimit?: number | null;
-  advertImage?: string | null;
-  advertUrl?: string | null;
-}
+export type AdvertRecord = WireAdvert;
 
 // ---------------------------------------------------------------------------
 // Display records
@@ -168,7 +125,7 @@ export function colorPair(value: unknown): { borderColor: string; triangleColors
   };
 }
 
-function boxDisplay(box: BoxRecord | null | undefined, colors: { borderColor: string; triangleColors: ColorPair }): BoxDisplay {
+function boxDisplay(box: HomeBoxRecord | null | undefined, colors: { borderColor: string; triangleColors: ColorPair }): BoxDisplay {
   const b = box ?? {};
   return {
     blindBoxId: id(b.blindboxId),
@@ -187,7 +144,7 @@ function boxDisplay(box: BoxRecord | null | undefined, colors: { borderColor: st
 /** The boxes of one category (its title is not part of a box card) as display records. */
 export function getProductList(boxes: unknown, _title?: unknown, borderColor?: unknown): BoxDisplay[] {
   const colors = colorPair(borderColor);
-  return list<BoxRecord | null>(boxes).map((box) => boxDisplay(box, colors));
+  return list<HomeBoxRecord | null>(boxes).map((box) => boxDisplay(box, colors));
 }
 
 /** The home categories as display records; categories without boxes are dropped. */

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import MainBoxSwiper from './index.vue';
-import type { BoxRecord, SwiperChange } from '../box';
+import type { HallBoxRecord, SwiperChange } from '../box';
 
-const BOXES: BoxRecord[] = [1, 2, 3, 4].map((id) => ({ blindboxId: id, blindboxTitle: `盒${id}`, blindboxPrice: id }));
+const BOXES: HallBoxRecord[] = [1, 2, 3, 4].map((id) => ({ blindboxId: id, blindboxTitle: `盒${id}`, blindboxPrice: id }));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -13,9 +13,9 @@ afterEach(() => {
 });
 
 /** A page that keeps `current` as the hall does: arrows set it, the carousel's change follows. */
-function mountWithPage(list: BoxRecord[], start = 0) {
+function mountWithPage(list: HallBoxRecord[], start = 0) {
   const current = ref(start);
-  const boxes = ref<BoxRecord[]>(list);
+  const boxes = ref<HallBoxRecord[]>(list);
   const changes: number[] = [];
   const Page = defineComponent({
     setup: () => () =>
