@@ -15,6 +15,7 @@ import { registerSecurityHeaders } from './security.js';
 import { AREAS } from './routes/index.js';
 import type { Api } from './types.js';
 import { seedIfEmpty } from './seed/index.js';
+import { seedMallIfEmpty } from './seed/mall.js';
 import { registerStatic } from './static.js';
 import { logSmsSender } from './sms.js';
 
@@ -75,7 +76,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const sms: SmsSender = options.sms ?? logSmsSender(() => app.log);
   const ctx: AppContext = { db, settings, now: options.now ?? Date.now, sms };
 
-  if (options.seed ?? true) await seedIfEmpty(ctx);
+  if (options.seed ?? true) {
+    await seedIfEmpty(ctx);
+    await seedMallIfEmpty(ctx);
+  }
 
   await registerSecurityHeaders(app, settings);
   app.decorateRequest('user', null);

@@ -17,7 +17,8 @@ import { Resvg, renderAsync } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { loadSeedData } from '../seed/data.js';
 import { openChime, spinLoop, wav } from './audio.js';
-import { contentJobs } from './content.js';
+import { contentJobs, mallJobs } from './content.js';
+import { loadMallData } from '../seed/mall.js';
 import { FONTS, fontFile, rendererFontFiles } from './fonts.js';
 import { spinnerFrames } from './spinner.js';
 import { svgaMovie, svgaSprites } from './svga.js';
@@ -73,7 +74,7 @@ function fileKey(path: string): string {
 /** The whole list of files the static host serves. */
 async function jobs(): Promise<Job[]> {
   const list: Job[] = [];
-  for (const c of contentJobs(loadSeedData())) list.push({ path: c.path.replace(/^\/static\//, ''), app: false, recipe: { kind: 'svg', svg: c.svg } });
+  for (const c of [...contentJobs(loadSeedData()), ...mallJobs(loadMallData())]) list.push({ path: c.path.replace(/^\/static\//, ''), app: false, recipe: { kind: 'svg', svg: c.svg } });
   for (const u of uiPictures()) list.push({ path: u.path, app: u.where === 'app', recipe: { kind: 'svg', svg: u.svg } });
   list.push({ path: 'images/qrcode.png', app: false, recipe: { kind: 'svg', svg: await qrPicture() } });
   list.push({ path: 'images/loading/loading.gif', app: false, recipe: { kind: 'gif', size: 150, frames: spinnerFrames(150, 12, 8) } });

@@ -4,6 +4,7 @@
  */
 import type { Motif, SeedAdvert, SeedBox, SeedData, SeedProduct } from '../seed/data.js';
 import { productImage } from '../seed/data.js';
+import { COLOR_AXIS, mallCategoryImage, mallColorImage, mallProductImages, type MallSeedData, type MallSeedProduct } from '../seed/mall.js';
 import { drawMotif } from './motifs.js';
 import { BRAND, GRADE_COLORS, confetti, darken, doc, lighten, linear, radial, rng, sparkle, star, text } from './svg.js';
 
@@ -206,4 +207,43 @@ export function contentJobs(data: SeedData): PictureJob[] {
   for (const u of data.users) jobs.push({ path: u.headImage, svg: avatarPicture(u.id) });
   const seen = new Set<string>();
   return jobs.filter((j) => (seen.has(j.path) ? false : (seen.add(j.path), true)));
+}
+
+/** A mall good: its motif in the good's colour on a soft studio ground; `variant` 1 and 2 differ in ground and angle. */
+export function mallProductPicture(p: Pick<MallSeedProduct, 'id' | 'motif'>, color: string, variant: number, seed = 0): string {
+  const id = `m${p.id}v${variant}s${seed}`;
+  const r = rng(p.id * 31 + variant * 7 + seed);
+  const grounds: Array<[string, string]> = [['#FFFFFF', '#EEE8FF'], ['#FFF6EC', '#FFE1C2'], ['#EAF7FF', '#CBE8FF']];
+  const [g1, g2] = grounds[(p.id + variant) % grounds.length]!;
+  const accent = darken(color, 0.35);
+  const tilt = variant === 2 ? -10 : Math.round((r() - 0.5) * 8);
+  return doc(600, 600, `<defs>${radial(`${id}bg`, [g1, g2], 0.5, 0.4, 0.8)}${radial(`${id}sh`, ['#000000/0.22', '#000000/0'], 0.5, 0.5, 0.5)}</defs>
+    <rect width="600" height="600" fill="url(#${id}bg)"/>
+    <circle cx="${460 + r() * 60}" cy="${110 + r() * 40}" r="${70 + r() * 30}" fill="${lighten(color, 0.55)}" opacity="0.45"/>
+    <circle cx="${90 + r() * 40}" cy="${470 + r() * 40}" r="${50 + r() * 30}" fill="${lighten(color, 0.6)}" opacity="0.4"/>
+    <ellipse cx="300" cy="500" rx="190" ry="34" fill="url(#${id}sh)"/>
+    <g transform="rotate(${tilt} 300 300)">${drawMotif(p.motif, { main: color, accent, id }, 110, 90, 380)}</g>
+    ${sparkle(470, 420, 14, lighten(color, 0.2), 0.8)}`);
+}
+
+/** A second-level category's round cover. */
+export function mallCategoryPicture(id: number, motif: Motif): string {
+  const color = MAIN_COLORS[id % MAIN_COLORS.length]!;
+  return doc(160, 160, `<defs>${radial(`mc${id}`, [lighten(color, 0.55), lighten(color, 0.15)], 0.4, 0.35, 0.8)}</defs>
+    <circle cx="80" cy="80" r="80" fill="url(#mc${id})"/>
+    ${drawMotif(motif, { main: darken(color, 0.05), accent: BRAND.deep, id: `mc${id}m` }, 24, 24, 112)}`);
+}
+
+/** Every picture of the mall's data set. */
+export function mallJobs(data: MallSeedData): PictureJob[] {
+  const jobs: PictureJob[] = [];
+  for (const c of data.categories) for (const child of c.children) jobs.push({ path: mallCategoryImage(child.id), svg: mallCategoryPicture(child.id, child.motif) });
+  for (const p of data.products) {
+    const [first, second] = mallProductImages(p.id);
+    jobs.push({ path: first!, svg: mallProductPicture(p, p.color, 1) });
+    jobs.push({ path: second!, svg: mallProductPicture(p, p.color, 2) });
+    const colorAxis = (p.specs ?? []).find((a) => a.name === COLOR_AXIS);
+    colorAxis?.values.forEach((value, j) => jobs.push({ path: mallColorImage(p.id, j), svg: mallProductPicture(p, data.colors[value] ?? p.color, 1, j + 1) }));
+  }
+  return jobs;
 }

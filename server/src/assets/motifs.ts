@@ -189,6 +189,24 @@ const DRAW: Record<Motif, (p: Paint) => string> = {
     <ellipse cx="92" cy="54" rx="52" ry="8" fill="${darken(p.accent, 0.35)}"/>
     <path d="M54 100 Q92 84 130 100 L128 126 Q92 112 56 126Z" fill="${p.accent}"/>
     <rect x="48" y="70" width="10" height="92" rx="5" fill="#fff" opacity="0.4"/>`,
+  hoodie: (p) => `<defs>${shade(p, 'b', p.main)}</defs>
+    <path d="M70 34 Q100 22 130 34 L176 58 Q188 64 184 78 L170 116 L150 106 L150 182 Q150 190 142 190 L58 190 Q50 190 50 182 L50 106 L30 116 L16 78 Q12 64 24 58Z" fill="url(#${p.id}b)"/>
+    <path d="M70 34 Q74 76 100 80 Q126 76 130 34 Q100 48 70 34Z" fill="${darken(p.main, 0.22)}"/>
+    <path d="M92 80 L88 118 M108 80 L112 118" stroke="#fff" stroke-width="4" stroke-linecap="round" opacity="0.85"/>
+    <rect x="66" y="136" width="68" height="34" rx="10" fill="${darken(p.main, 0.12)}"/>
+    <path d="M100 96 l6 12 l13 2 l-9 9 l2 13 l-12 -6 l-12 6 l2 -13 l-9 -9 l13 -2z" fill="${p.accent}" opacity="0.9"/>`,
+
+  tee: (p) => `<defs>${shade(p, 'b', p.main)}</defs>
+    <path d="M72 30 Q100 46 128 30 L180 56 Q190 60 186 72 L172 104 L150 96 L150 184 Q150 190 144 190 L56 190 Q50 190 50 184 L50 96 L28 104 L14 72 Q10 60 20 56Z" fill="url(#${p.id}b)" stroke="${darken(p.main, 0.2)}" stroke-width="3"/>
+    <path d="M72 30 Q100 60 128 30" fill="none" stroke="${darken(p.main, 0.25)}" stroke-width="6"/>
+    ${star(100, 120, 30, p.accent, '', 12)}`,
+
+  cap: (p) => `<defs>${shade(p, 'b', p.main)}</defs>
+    <path d="M36 128 Q34 50 100 46 Q166 50 164 128Z" fill="url(#${p.id}b)"/>
+    <path d="M100 46 L100 128 M64 58 Q80 92 78 128 M136 58 Q120 92 122 128" stroke="${darken(p.main, 0.2)}" stroke-width="3" fill="none"/>
+    <circle cx="100" cy="46" r="8" fill="${darken(p.main, 0.25)}"/>
+    <path d="M30 126 Q100 116 188 136 Q194 152 176 156 Q100 146 30 146Z" fill="${darken(p.main, 0.15)}"/>
+    <circle cx="100" cy="96" r="16" fill="${p.accent}"/>`,
 };
 
 /** The motif drawn into the square (x, y, size). */

@@ -277,12 +277,127 @@ const shipping: Migration = {
   },
 };
 
+// The points mall's catalogue: shops, a two-level category tree, products
+// with their specification axes and SKUs (stock and points price each, the
+// stock never below zero), the shops' coupons, and what users do with the
+// catalogue: favourites, search history, search counts and tracking events.
+const catalogue: Migration = {
+  async up(db: AnyDB) {
+    await withId(db, db.schema.createTable('mall_shops').ifNotExists())
+      .addColumn('name', 'text', notNull)
+      .addColumn('kf_corp_id', 'text', text())
+      .addColumn('kf_url', 'text', text())
+      .execute();
+
+    // parent_id null: a first-level category
+    await withId(db, db.schema.createTable('mall_categories').ifNotExists())
+      .addColumn('parent_id', INT, (c) => c.references('mall_categories.id'))
+      .addColumn('name', 'text', notNull)
+      .addColumn('image', 'text', text())
+      .addColumn('sort', INT, int())
+      .execute();
+    await db.schema.createIndex('mall_categories_parent').ifNotExists().on('mall_categories').columns(['parent_id', 'sort']).execute();
+
+    await withId(db, db.schema.createTable('mall_products').ifNotExists())
+      .addColumn('shop_id', INT, (c) => c.notNull().references('mall_shops.id'))
+      .addColumn('category_id', INT, (c) => c.notNull().references('mall_categories.id'))
+      .addColumn('name', 'text', notNull)
+      .addColumn('images', 'text', text('[]'))
+      .addColumn('description', 'text', text())
+      .addColumn('shelve_state', INT, int(1))
+      .addColumn('points_price', INT, notNull)
+      .addColumn('price', INT, int())
+      .addColumn('sales', INT, int())
+      .addColumn('freight', INT, int())
+      .addColumn('freight_name', 'text', text('快递'))
+      .addColumn('order_credit_threshold', INT)
+      .addColumn('credit_deduct_limit', INT)
+      .addColumn('sort', INT, int())
+      .addColumn('created_at', INT, notNull)
+      .execute();
+    await db.schema.createIndex('mall_products_category').ifNotExists().on('mall_products').columns(['category_id', 'sort']).execute();
+    await db.schema.createIndex('mall_products_price').ifNotExists().on('mall_products').column('points_price').execute();
+
+    await withId(db, db.schema.createTable('mall_spec_names').ifNotExists())
+      .addColumn('product_id', INT, (c) => c.notNull().references('mall_products.id'))
+      .addColumn('name_code', 'text', notNull)
+      .addColumn('name', 'text', notNull)
+      .addColumn('sort', INT, int())
+      .addUniqueConstraint('mall_spec_names_code', ['product_id', 'name_code'])
+      .execute();
+
+    await withId(db, db.schema.createTable('mall_spec_values').ifNotExists())
+      .addColumn('product_id', INT, (c) => c.notNull().references('mall_products.id'))
+      .addColumn('name_code', 'text', notNull)
+      .addColumn('value_code', 'text', notNull)
+      .addColumn('value', 'text', notNull)
+      .addColumn('sort', INT, int())
+      .addUniqueConstraint('mall_spec_values_code', ['product_id', 'value_code'])
+      .execute();
+
+    // value_codes: the codes of one value per specification name, joined by ","
+    await withId(db, db.schema.createTable('mall_skus').ifNotExists())
+      .addColumn('product_id', INT, (c) => c.notNull().references('mall_products.id'))
+      .addColumn('value_codes', 'text', notNull)
+      .addColumn('image', 'text', text())
+      .addColumn('points_price', INT, notNull)
+      .addColumn('stock', INT, (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+      .addColumn('credit_limit', INT)
+      .addColumn('sort', INT, int())
+      .addUniqueConstraint('mall_skus_key', ['product_id', 'value_codes'])
+      .execute();
+
+    // coupon_type 1: reduce_money off; otherwise a discount of reduce_money tenths
+    await withId(db, db.schema.createTable('mall_coupons').ifNotExists())
+      .addColumn('shop_id', INT, (c) => c.notNull().references('mall_shops.id'))
+      .addColumn('name', 'text', text())
+      .addColumn('coupon_type', INT, notNull)
+      .addColumn('reduce_money', INT, notNull)
+      .addColumn('full_money', INT, int())
+      .addColumn('product_ids', 'text', text('[]'))
+      .addColumn('status', INT, int(1))
+      .addColumn('sort', INT, int())
+      .execute();
+
+    await withId(db, db.schema.createTable('mall_favourites').ifNotExists())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('product_id', INT, (c) => c.notNull().references('mall_products.id'))
+      .addColumn('created_at', INT, notNull)
+      .addUniqueConstraint('mall_favourites_once', ['user_id', 'product_id'])
+      .execute();
+
+    await withId(db, db.schema.createTable('search_history').ifNotExists())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('text', 'text', notNull)
+      .addColumn('searched_at', INT, notNull)
+      .addUniqueConstraint('search_history_once', ['user_id', 'text'])
+      .execute();
+
+    await db.schema
+      .createTable('search_terms')
+      .ifNotExists()
+      .addColumn('text', 'text', (c) => c.primaryKey())
+      .addColumn('count', INT, int())
+      .addColumn('last_at', INT, int())
+      .execute();
+
+    await withId(db, db.schema.createTable('track_events').ifNotExists())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('event_type', INT, notNull)
+      .addColumn('product_ids', 'text', notNull)
+      .addColumn('created_at', INT, notNull)
+      .execute();
+    await db.schema.createIndex('track_events_user').ifNotExists().on('track_events').columns(['user_id', 'id']).execute();
+  },
+};
+
 /** Every migration, by name, in the order it is applied. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '001_core': core,
   '020_pay_tickets': payTickets,
   '030_win_index': winIndex,
   '040_shipping': shipping,
+  '060_catalogue': catalogue,
 });
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) };

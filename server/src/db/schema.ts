@@ -220,6 +220,130 @@ export interface ExtractOrderItemsTable {
   product_price: number;
 }
 
+export interface MallShopsTable {
+  id: Generated<number>;
+  name: string;
+  kf_corp_id: Generated<string>;
+  kf_url: Generated<string>;
+}
+
+export interface MallCategoriesTable {
+  id: Generated<number>;
+  /** null: first level */
+  parent_id: number | null;
+  name: string;
+  image: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface MallProductsTable {
+  id: Generated<number>;
+  shop_id: number;
+  /** a second-level category */
+  category_id: number;
+  name: string;
+  /** JSON list of picture paths */
+  images: Generated<string>;
+  /** HTML */
+  description: Generated<string>;
+  /** 0 off the shelf */
+  shelve_state: Generated<number>;
+  /** points cents: the lowest SKU price (list, filter, sort) */
+  points_price: number;
+  /** reference cash price, yuan cents */
+  price: Generated<number>;
+  /** items exchanged (the sales sort) */
+  sales: Generated<number>;
+  /** points cents per order */
+  freight: Generated<number>;
+  freight_name: Generated<string>;
+  /** points cents: the least order amount from which points may be deducted; null: no deduction */
+  order_credit_threshold: number | null;
+  /** points cents: the most deducted on one order; null: no limit beyond the SKUs' */
+  credit_deduct_limit: number | null;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface MallSpecNamesTable {
+  id: Generated<number>;
+  product_id: number;
+  name_code: string;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface MallSpecValuesTable {
+  id: Generated<number>;
+  product_id: number;
+  name_code: string;
+  value_code: string;
+  value: string;
+  sort: Generated<number>;
+}
+
+export interface MallSkusTable {
+  id: Generated<number>;
+  product_id: number;
+  /** one value code per specification name, in the names' order, joined by ","; "单款项" for the one SKU of a product without axes */
+  value_codes: string;
+  image: Generated<string>;
+  /** points cents per item */
+  points_price: number;
+  /** items left; never below 0 */
+  stock: Generated<number>;
+  /** points cents: the most deducted on this SKU; null: none */
+  credit_limit: number | null;
+  sort: Generated<number>;
+}
+
+export interface MallCouponsTable {
+  id: Generated<number>;
+  shop_id: number;
+  name: Generated<string>;
+  /** 1 a fixed amount off; 2 a discount */
+  coupon_type: number;
+  /** type 1: points cents off; type 2: tenths × 100 (800 = 80 %) */
+  reduce_money: number;
+  /** points cents: the least amount for the coupon to apply */
+  full_money: Generated<number>;
+  /** JSON list of product ids it applies to; [] for all */
+  product_ids: Generated<string>;
+  /** 0 withdrawn */
+  status: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface MallFavouritesTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  created_at: number;
+}
+
+export interface SearchHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  text: string;
+  searched_at: number;
+}
+
+export interface SearchTermsTable {
+  text: string;
+  count: Generated<number>;
+  last_at: Generated<number>;
+}
+
+export interface TrackEventsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 product viewed, 3 products ordered */
+  event_type: number;
+  /** product ids joined by "," */
+  product_ids: string;
+  created_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -238,6 +362,17 @@ export interface Schema {
   addresses: AddressesTable;
   extract_orders: ExtractOrdersTable;
   extract_order_items: ExtractOrderItemsTable;
+  mall_shops: MallShopsTable;
+  mall_categories: MallCategoriesTable;
+  mall_products: MallProductsTable;
+  mall_spec_names: MallSpecNamesTable;
+  mall_spec_values: MallSpecValuesTable;
+  mall_skus: MallSkusTable;
+  mall_coupons: MallCouponsTable;
+  mall_favourites: MallFavouritesTable;
+  search_history: SearchHistoryTable;
+  search_terms: SearchTermsTable;
+  track_events: TrackEventsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

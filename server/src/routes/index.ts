@@ -7,8 +7,9 @@ import cashier from './cashier.js';
 import agreements from './agreements.js';
 import addresses from './addresses.js';
 import shipping from './shipping.js';
+import mall from './mall.js';
 
 export type { RouteArea } from '../types.js';
 
 /** The route areas, each registered under /api. */
-export const AREAS: readonly RouteArea[] = [accounts, home, boxes, opening, cashier, agreements, addresses, shipping];
+export const AREAS: readonly RouteArea[] = [accounts, home, boxes, opening, cashier, agreements, addresses, shipping, mall];

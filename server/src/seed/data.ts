@@ -13,11 +13,13 @@ export type Grade = 0 | 1 | 2 | 3;
 
 export type Motif =
   | 'figure' | 'bear' | 'cat' | 'robot' | 'rocket' | 'car' | 'phone' | 'headphones' | 'camera'
-  | 'console' | 'watch' | 'gem' | 'ring' | 'perfume' | 'lipstick' | 'star' | 'cup';
+  | 'console' | 'watch' | 'gem' | 'ring' | 'perfume' | 'lipstick' | 'star' | 'cup'
+  | 'hoodie' | 'tee' | 'cap';
 
 export const MOTIFS: readonly Motif[] = [
   'figure', 'bear', 'cat', 'robot', 'rocket', 'car', 'phone', 'headphones', 'camera',
   'console', 'watch', 'gem', 'ring', 'perfume', 'lipstick', 'star', 'cup',
+  'hoodie', 'tee', 'cap',
 ];
 
 export interface SeedCategory {
