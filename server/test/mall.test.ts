@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeApp, signIn, type TestApp } from './helpers.js';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { loadMallData, skusOf, SINGLE_SKU_KEY } from '../src/seed/mall.js';
+import { readSettings } from '../src/settings.js';
+import { ensureAssets } from '../src/assets/build.js';
 
 interface Good {
   shopId: number;
@@ -271,4 +276,17 @@ describe('tracking', () => {
   ])('refuses %j', async (body) => {
     expect((await post('/user/trackReport', body, alice)).body.code).toBe('40000');
   });
+});
+
+describe('mall artwork', () => {
+  it('stores only picture paths that the artwork script draws', async () => {
+    const { generatedDir } = readSettings({});
+    await ensureAssets(generatedDir);
+    const paths = (await t.sql.values(`SELECT image FROM mall_categories WHERE image <> '' UNION SELECT image FROM mall_skus`)) as string[];
+    for (const row of (await t.sql.all('SELECT images FROM mall_products')) as Array<{ images: string }>) paths.push(...(JSON.parse(row.images) as string[]));
+    expect(paths.length).toBeGreaterThan(90);
+    for (const path of paths) expect(existsSync(join(generatedDir, path)), path).toBe(true);
+    const meta = await sharp(join(generatedDir, '/static/content/mall/1010-c2.png')).metadata();
+    expect([meta.format, meta.width]).toEqual(['png', 600]);
+  }, 60_000);
 });
