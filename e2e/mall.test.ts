@@ -1,0 +1,141 @@
+/**
+ * The browsing road of the points mall, walked as a new user would: the
+ * "商城" tab, a category, a product with colour and size, a variant and
+ * quantity 2 handed to order confirmation; a search that shows up in the
+ * history, which is then cleared; a favourite added on a product and
+ * removed on the favourites page; a blind box prize in its display form.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, signInByApi, startShop, type Shop } from './harness';
+
+let shop: Shop;
+let phoneNo = 13900000500;
+
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(async () => {
+  await shop?.stop();
+});
+
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+const onPage = async (page: Page, route: string) => {
+  await expect.poll(() => hash(page).split('?')[0], { timeout: 10_000 }).toBe(`#/${route}`);
+  return page.locator(`[data-route="${route}"]`);
+};
+
+async function signedInPhone() {
+  const phone = await openPhone(shop);
+  await signInByApi(shop, phone.page, String(phoneNo++));
+  return phone;
+}
+
+describe('mall browsing', () => {
+  it('mall tab → category → a product with two axes → black, L, quantity 2 → "立即兑换" reaches order confirmation', async () => {
+    const phone = await signedInPhone();
+    const { page } = phone;
+    await page.goto('/');
+    await page.getByRole('tab', { name: '商城' }).click();
+    const mall = await onPage(page, 'pages/tabbar/mall/index');
+    await expect.poll(() => mall.getByRole('tab', { name: '数码潮电' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => mall.getByRole('button', { name: /降噪蓝牙耳机 Pro/ }).isVisible()).toBe(true);
+    await mall.getByRole('tab', { name: '潮流服饰' }).click();
+    await expect.poll(() => mall.getByRole('tab', { name: '潮流服饰' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => mall.getByRole('button', { name: /潮流连帽卫衣/ }).isVisible()).toBe(true);
+    await mall.getByRole('button', { name: '卫衣', exact: true }).click();
+
+    const list = await onPage(page, 'subPackages/product/list/index');
+    expect(hash(page)).toBe('#/subPackages/product/list/index?category3Id=21');
+    await list.getByRole('button', { name: /潮流连帽卫衣 12000 积分/ }).click();
+
+    const detail = await onPage(page, 'subPackages/product/detail/index');
+    await expect.poll(() => detail.getByRole('heading', { name: '潮流连帽卫衣' }).isVisible()).toBe(true);
+    await expect.poll(() => detail.textContent()).toContain('0人兑换');
+    await expect.poll(() => detail.textContent()).toContain('加厚毛圈面料');
+    await detail.getByRole('button', { name: '立即兑换' }).click();
+    const popup = page.getByRole('dialog', { name: '确认兑换' });
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    await expect.poll(() => popup.getByRole('button', { name: '粉色' }).getAttribute('aria-pressed')).toBe('true');
+    await popup.getByRole('button', { name: '黑色' }).click();
+    await popup.getByRole('button', { name: 'L', exact: true }).click();
+    await expect.poll(() => popup.getByRole('button', { name: '黑色' }).getAttribute('aria-pressed')).toBe('true');
+    await popup.getByRole('button', { name: '增加数量' }).click();
+    await expect.poll(() => popup.getByRole('textbox', { name: '数量' }).inputValue()).toBe('2');
+    await popup.getByRole('button', { name: '立即兑换' }).click();
+
+    await onPage(page, 'subPackages/mallOrder/confirm/index');
+    expect(hash(page)).toBe('#/subPackages/mallOrder/confirm/index?type=1');
+    const handover = JSON.parse((await page.evaluate(() => window.localStorage.getItem('skuItemDTOList'))) ?? 'null') as Array<{ shopId: number; skus: Array<Record<string, unknown>> }>;
+    expect(handover).toHaveLength(1);
+    expect(handover[0]!.shopId).toBe(1);
+    // black is the second colour, L the second size: the fifth SKU of the product
+    expect(handover[0]!.skus).toEqual([expect.objectContaining({ productId: 1010, skuId: 101005, number: 2, pointsPrice: 12000, total: 24000, image: '/static/content/mall/1010-c2.png' })]);
+    expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('a search shows up in the history; "清空" clears it after the question', async () => {
+    const phone = await signedInPhone();
+    const { page } = phone;
+    await page.goto('/#/pages/tabbar/mall/index');
+    const mall = await onPage(page, 'pages/tabbar/mall/index');
+    await mall.getByRole('button', { name: '搜索商品' }).click();
+    let search = await onPage(page, 'subPackages/product/search/index');
+    await expect.poll(() => search.getByRole('button', { name: '卫衣' }).first().isVisible()).toBe(true);
+    await expect.poll(() => search.getByRole('heading', { name: '历史搜索' }).count()).toBe(0);
+    await search.getByPlaceholder('请输入关键词').fill('手表');
+    await search.getByRole('button', { name: '搜索', exact: true }).click();
+
+    const list = await onPage(page, 'subPackages/product/list/index');
+    await expect.poll(() => list.getByRole('button', { name: /智能运动手表/ }).isVisible()).toBe(true);
+    await list.getByRole('button', { name: '价格' }).click();
+    await expect.poll(() => list.getByRole('button', { name: /价格，从高到低/ }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => (await list.getByRole('listitem').first().textContent()) ?? '').toContain('智能运动手表');
+    await list.getByRole('button', { name: /价格/ }).click();
+    await expect.poll(() => list.getByRole('button', { name: /价格，从低到高/ }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => (await list.getByRole('listitem').first().textContent()) ?? '').toContain('儿童定位手表');
+    await page.goBack();
+
+    search = await onPage(page, 'subPackages/product/search/index');
+    const history = search.getByRole('region', { name: '历史搜索' });
+    await expect.poll(() => history.getByRole('button', { name: '手表' }).isVisible()).toBe(true);
+    await history.getByRole('button', { name: '清空搜索记录' }).click();
+    const dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await expect.poll(() => dialog.textContent()).toContain('您确定要清空搜索记录吗？');
+    await dialog.getByRole('button', { name: '清空' }).click();
+    await expect.poll(() => search.getByRole('heading', { name: '历史搜索' }).count()).toBe(0);
+    expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('a favourite added on a product is removed from the favourites page', async () => {
+    const phone = await signedInPhone();
+    const { page } = phone;
+    await page.goto('/#/subPackages/product/detail/index?shopId=1&productId=1021&skuId=');
+    const detail = await onPage(page, 'subPackages/product/detail/index');
+    await detail.getByRole('button', { name: '收藏', exact: true }).click();
+    await expect.poll(() => page.getByText('收藏成功').isVisible()).toBe(true);
+    await expect.poll(() => detail.getByRole('button', { name: '已收藏' }).getAttribute('aria-pressed')).toBe('true');
+
+    await page.goto('/#/pages/tabbar/user/index');
+    await onPage(page, 'pages/tabbar/user/index');
+    await page.getByRole('button', { name: '我的收藏' }).click();
+    const favourites = await onPage(page, 'subPackages/collection/list/index');
+    await expect.poll(() => favourites.getByRole('button', { name: '萌熊公仔 30cm 9900 积分' }).isVisible()).toBe(true);
+    await favourites.getByRole('button', { name: '取消收藏 萌熊公仔 30cm', includeHidden: true }).dispatchEvent('click');
+    const dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await expect.poll(() => dialog.textContent()).toContain('是否取消收藏？');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.getByText('已取消收藏').isVisible()).toBe(true);
+    await expect.poll(() => favourites.getByText('空空如也~').isVisible()).toBe(true);
+    expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('a blind box prize opens in the display form: the cash price, no bar', async () => {
+    const phone = await openPhone(shop);
+    const { page } = phone;
+    await page.goto('/#/subPackages/product/detail/index?shopId=1&productId=101&skuId=101&isBlindBoxProduct=true');
+    const detail = await onPage(page, 'subPackages/product/detail/index');
+    await expect.poll(() => detail.textContent()).toContain('￥3999');
+    expect(await detail.getByRole('button', { name: '立即兑换' }).count()).toBe(0);
+  });
+});
