@@ -45,9 +45,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const get = <T>(url: string, query: Record<string, unknown> = {}, token?: string) => call<T>(t, 'GET', `/api${url}`, { query, token });
+const get = <T>(url: string, query: Record<string, string | number | boolean> = {}, token?: string) => call<T>(t, 'GET', `/api${url}`, { query, token });
 const post = <T>(url: string, body: unknown, token?: string) => call<T>(t, 'POST', `/api${url}`, { body, token });
-const goods = async (url: string, query: Record<string, unknown>, token?: string) => {
+const goods = async (url: string, query: Record<string, string | number | boolean>, token?: string) => {
   const res = await get<Listing>(url, query, token);
   expect(res.body.code, res.text).toBe('200');
   return res.body.data;
