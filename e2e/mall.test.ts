@@ -120,8 +120,18 @@ describe('mall browsing', () => {
     await onPage(page, 'pages/tabbar/user/index');
     await page.getByRole('button', { name: '我的收藏' }).click();
     const favourites = await onPage(page, 'subPackages/collection/list/index');
-    await expect.poll(() => favourites.getByRole('button', { name: '萌熊公仔 30cm 9900 积分' }).isVisible()).toBe(true);
-    await favourites.getByRole('button', { name: '取消收藏 萌熊公仔 30cm', includeHidden: true }).dispatchEvent('click');
+    const row = favourites.getByRole('button', { name: '萌熊公仔 30cm 9900 积分' });
+    await expect.poll(() => row.isVisible()).toBe(true);
+    // a drag to the left opens the row's action, as a swipe does
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    expect(hash(page)).toBe('#/subPackages/collection/list/index');
+    const cancel = favourites.getByRole('button', { name: '取消收藏 萌熊公仔 30cm' });
+    await expect.poll(async () => ((await cancel.boundingBox())?.x ?? 9999) + 10 < box.x + box.width).toBe(true);
+    await cancel.click();
     const dialog = page.getByRole('dialog', { name: '温馨提示' });
     await expect.poll(() => dialog.textContent()).toContain('是否取消收藏？');
     await dialog.getByRole('button', { name: '确认' }).click();
