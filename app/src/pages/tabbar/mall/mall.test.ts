@@ -57,9 +57,16 @@ describe('mall tab', () => {
     expect(p.wrapper.findComponent({ name: 'EmptyBox' }).exists()).toBe(false);
   });
 
-  it('shows the empty box when nothing was ever loaded', async () => {
+  it('shows the empty box when nothing was ever loaded, and for a range without goods', async () => {
     const p = await open([0]);
     expect(p.wrapper.findComponent({ name: 'EmptyBox' }).exists()).toBe(true);
+    p.wrapper.unmount();
+    const q = await open([3]);
+    expect(q.wrapper.findComponent({ name: 'EmptyBox' }).exists()).toBe(false);
+    fake.http.reply(api.getAppProducts, goods(1, 0));
+    await vm().onRangeChange(100000, null);
+    await settle();
+    expect(q.wrapper.findComponent({ name: 'EmptyBox' }).exists()).toBe(true);
   });
 
   it('another first-level category resets paging and shows its first second-level category; back to the first shows all', async () => {
