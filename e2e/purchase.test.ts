@@ -31,6 +31,9 @@ async function api<T>(path: string, token?: string): Promise<T> {
 
 const balanceOf = async (record: LoginRecord) => (await api<{ amount: number }>('/user/getUser', record.token)).amount;
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+/** Money and points as every screen shows them: thousands grouped, two decimals unless the fraction is zero. */
+const shown = (amount: number) =>
+  amount.toLocaleString('en-US', { minimumFractionDigits: Number.isInteger(Math.round(amount * 100) / 100) ? 0 : 2, maximumFractionDigits: 2 });
 
 let phoneNo = 13900000100;
 
@@ -81,13 +84,13 @@ describe('buying ten boxes', () => {
   it('with points: lands on the opening screen and the me tab shows the balance lowered by ten times the points price', async () => {
     const { phone, page, record, second, dialog, before } = await toPayPopup();
     await expect.poll(() => dialog.getByRole('radio', { name: '积分' }).getAttribute('aria-checked')).toBe('true');
-    await expect.poll(() => dialog.textContent()).toContain(`合计：${(second.blindboxScoring * 10).toLocaleString('en-US', { minimumFractionDigits: 2 })} 积分`);
+    await expect.poll(() => dialog.textContent()).toContain(`合计：${shown(second.blindboxScoring * 10)} 积分`);
     await dialog.getByRole('button', { name: '立即支付' }).click();
     const orderId = await expectOpeningScreen(page, second.blindboxId);
     expect(await api<boolean>(`/blindboxOrder/getOrderPayResult?blindboxOrderId=${orderId}`, record.token)).toBe(true);
     const expected = Math.round((before - 10 * second.blindboxScoring) * 100) / 100;
     expect(await balanceOf(record)).toBe(expected);
-    expect(Number(await meTabBalance(page))).toBe(expected);
+    expect(await meTabBalance(page)).toBe(shown(expected));
     expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 

@@ -46,7 +46,7 @@ async function expectSignedInMeTab(page: Page): Promise<string> {
   await idLine.waitFor();
   const id = (await idLine.getAttribute('aria-label'))!.replace('复制ID ', '');
   await expect.poll(() => me.textContent()).toContain(`ID：${id}`);
-  await expect.poll(() => page.getByRole('button', { name: /积分余额/ }).textContent()).toContain(String(WELCOME_POINTS));
+  await expect.poll(() => page.getByRole('button', { name: /积分余额/ }).textContent()).toContain(WELCOME_POINTS.toLocaleString('en-US'));
   return id;
 }
 

@@ -19,6 +19,8 @@ export interface HallBoxRecord extends WireHallBox {
   number?: number;
   /** activity entry applied by the detail page; sent with the order */
   activityId?: number | string;
+  /** the box's own price, kept by the detail page when an activity price replaced `blindboxPrice` */
+  listPrice?: number | string;
   [field: string]: unknown;
 }
 
@@ -38,8 +40,8 @@ export function times(amount: unknown, count: unknown): Big | null {
 
 /**
  * The price text of the purchase buttons: "￥" and the money formatter's
- * text of the price of `count` boxes ("￥29.90" for one, "￥299.00" for
- * ten at 29.90). A price that is not a number reads "￥0.00".
+ * text of the price of `count` boxes ("￥29.90" for one, "￥299" for
+ * ten at 29.90). A price that is not a number reads "￥0".
  */
 export function btnPrice(price: unknown, count = 1): string {
   const total = times(price, count);
@@ -63,6 +65,19 @@ export function checkPurchase(box: HallBoxRecord | null | undefined, loading = f
   if (loading) return { ok: false };
   if (box?.blindboxId === undefined || box.blindboxId === null || box.blindboxId === '') return { ok: false, toast: NO_BOX };
   return { ok: true };
+}
+
+/**
+ * The carousel's records with the box in front priced as the purchase
+ * buttons charge it: when the detail page applied an activity price to
+ * `front`, its entry in `list` shows that price and keeps its own as
+ * `listPrice`. Other entries stay as they are.
+ */
+export function withFrontPrice(list: HallBoxRecord[], front: HallBoxRecord): HallBoxRecord[] {
+  if (front.listPrice === undefined || front.listPrice === null || front.listPrice === '') return list;
+  return list.map((box) =>
+    sameId(box.blindboxId, front.blindboxId) ? { ...box, blindboxPrice: front.blindboxPrice, listPrice: front.listPrice } : box,
+  );
 }
 
 /** Same identity, whether given as number or text. */

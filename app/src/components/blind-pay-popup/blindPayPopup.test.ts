@@ -61,11 +61,13 @@ describe('pay types and totals', () => {
   });
 
   it.each([
-    ['jifen', BOX, '299.00 积分'],
-    ['zhifubao_app', BOX, '￥199.00'],
-    ['jifen', { ...BOX, blindboxScoring: 'abc' }, '0.00 积分'],
-    ['zhifubao_app', { ...BOX, number: undefined }, '￥0.00'],
-    ['jifen', { ...BOX, blindboxScoring: '1990', number: 1 }, '1,990.00 积分'],
+    ['jifen', BOX, '299 积分'],
+    ['zhifubao_app', BOX, '￥199'],
+    ['jifen', { ...BOX, blindboxScoring: 'abc' }, '0 积分'],
+    ['zhifubao_app', { ...BOX, number: undefined }, '￥0'],
+    ['jifen', { ...BOX, blindboxScoring: '1990', number: 1 }, '1,990 积分'],
+    ['jifen', { ...BOX, blindboxScoring: '599', number: 10 }, '5,990 积分'],
+    ['jifen', { ...BOX, blindboxScoring: 2.99, number: 10 }, '29.90 积分'],
   ])('%s total of %j reads %s', (key, box, text) => {
     expect(payTotal(box, key)).toBe(text);
   });
@@ -73,9 +75,9 @@ describe('pay types and totals', () => {
   it('shows the total of the chosen row in the footer', async () => {
     const w = mountPopup();
     await settle();
-    expect(w.text()).toContain('合计：299.00 积分');
+    expect(w.text()).toContain('合计：299 积分');
     await rows(w)[1].trigger('click');
-    expect(w.text()).toContain('合计：￥199.00');
+    expect(w.text()).toContain('合计：￥199');
     expect(rows(w)[1].attributes('aria-checked')).toBe('true');
   });
 });

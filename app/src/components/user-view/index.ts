@@ -8,6 +8,7 @@ import type { UserRecord } from '@/utils/storage';
 import type { DotNumberInfo } from '@/store/modules/user';
 import type { UserIconName } from '@/components/user-icon/paths';
 import { resizedImage } from '@/utils/picture';
+import { format } from '@/utils/format';
 
 export { PHONE_LOGIN_PAGE };
 
@@ -99,6 +100,7 @@ export interface UserView {
   name: string;
   /** the public ID, "" when there is none */
   identityId: string;
+  /** the points balance as the money formatter shows it */
   amount: string;
 }
 
@@ -115,6 +117,6 @@ export function userView(user: UserRecord | null | undefined, staticPrefix: stri
     avatar: head ? resizedImage(head, AVATAR_WIDTH, staticPrefix) : defaultAvatar,
     name: text(user.name),
     identityId: text(user.userIdentityId),
-    amount: amount === '' ? '0' : amount,
+    amount: format(amount),
   };
 }

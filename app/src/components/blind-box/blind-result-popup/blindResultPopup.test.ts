@@ -42,7 +42,8 @@ describe('blindResultPopup', () => {
     const w = await open(Array.from({ length: count }, (_, i) => prize(i)));
     expect(w.findAll('.result__row').map((r) => r.findAll('.result__cell').length)).toEqual(rows);
     const total = Array.from({ length: count }, (_, i) => 10 + i).reduce((a, b) => a + b, 0);
-    expect(w.text()).toContain(`总价值￥ ${total}.00`);
+    expect(w.text()).toContain(`总价值￥ ${total}`);
+    expect(w.text()).not.toContain(`总价值￥ ${total}.`);
     expect(w.emitted('open')).toHaveLength(1);
   });
 

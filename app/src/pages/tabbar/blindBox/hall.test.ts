@@ -53,9 +53,11 @@ describe('purchase checks', () => {
 
   it.each([
     [29.9, 1, '￥29.90'],
-    [29.9, 10, '￥299.00'],
-    ['19.9', 10, '￥199.00'],
-    [undefined, 10, '￥0.00'],
+    [29.9, 10, '￥299'],
+    [29.9, 1, '￥29.90'],
+    [599, 10, '￥5,990'],
+    ['19.9', 10, '￥199'],
+    [undefined, 10, '￥0'],
   ])('btnPrice(%j, %s) reads %s', (price, count, text) => {
     expect(btnPrice(price, count)).toBe(text);
   });
@@ -84,7 +86,7 @@ describe('the hall', () => {
     expect(fake.http.requestsTo(api.directList)).toHaveLength(1);
     expect(state(w).blindBox.blindboxId).toBe(1);
     expect(w.text()).toContain('一发入魂');
-    expect(w.text()).toContain('￥299.00');
+    expect(w.text()).toContain('￥299');
     expect(w.find('[data-testid="unread-dot"]').exists()).toBe(true);
     page.hide();
     page.show();

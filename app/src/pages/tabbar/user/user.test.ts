@@ -96,7 +96,7 @@ describe('me screen, signed in', () => {
     expect(w.get('img[alt="头像"]').attributes('src')).toBe('https://img.example.test/a.png?x-oss-process=image/resize,w_108,m_lfit');
     expect(w.text()).toContain('用户0001');
     expect(w.text()).toContain('ID：80001234');
-    expect(w.get('.me__points-value').text()).toBe('100000');
+    expect(w.get('.me__points-value').text()).toBe('100,000');
     const badges = Object.fromEntries(
       w.findAll('.me__orders button').map((b) => [b.get('.me__entry-label').text(), b.find('.me__badge').exists() ? b.get('.me__badge').text() : '']),
     );
@@ -159,6 +159,8 @@ describe('userView', () => {
     ['an empty record', {}, { signedIn: true, name: '', identityId: '', amount: '0', avatar: `P/static/images/user/default-avatar.png` }],
     ['a static-host avatar path', { headImage: '/static/a.png' }, { avatar: 'P/static/a.png?x-oss-process=image/resize,w_108,m_lfit' }],
     ['a numeric ID and a decimal amount', { userIdentityId: 42, amount: '12.50' }, { identityId: '42', amount: '12.50' }],
+    ['a balance of thousands, grouped', { amount: 1234567 }, { amount: '1,234,567' }],
+    ['a balance with a fraction keeps two decimals', { amount: 5990.5 }, { amount: '5,990.50' }],
     ['null fields', { name: null, amount: null, userIdentityId: null }, { name: '', amount: '0', identityId: '' }],
   ])('%s', (_name, record, expected) => {
     expect(userView(record as never, 'P')).toMatchObject(expected);

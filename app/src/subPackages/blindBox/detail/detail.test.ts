@@ -75,15 +75,16 @@ describe('box detail', () => {
     expect(fake.http.requestsTo(api.getBlindboxActivity)).toEqual([]);
     expect(fake.http.requestsTo(api.getBlindDetailProducts)[0].data).toEqual({ page: 1, pageSize: 20, blindboxId: '2', priceSort: 1 });
     expect(vm(w).current).toBe(1);
-    expect(w.text()).toContain('100%必中价值99-1299');
+    expect(w.text()).toContain('100%必中价值99-1,299');
     expect(w.findAll('[role="button"], button').some((b) => b.attributes('aria-label') === '商品0')).toBe(true);
     expect(w.text()).toContain('70%');
   });
 
   it.each([
-    [{ minProductPrice: 0, maxProductPrice: 0 }, '99-9999'],
-    [{ minProductPrice: undefined, maxProductPrice: undefined }, '99-9999'],
+    [{ minProductPrice: 0, maxProductPrice: 0 }, '99-9,999'],
+    [{ minProductPrice: undefined, maxProductPrice: undefined }, '99-9,999'],
     [{ minProductPrice: 10, maxProductPrice: 130 }, '10-130'],
+    [{ minProductPrice: 29.5, maxProductPrice: 12999 }, '29.50-12,999'],
   ])('shows the value range of %j as %s', async (range, text) => {
     const { w } = await openDetail({ id: '2' }, { detail: { ...DETAIL, ...range } });
     expect(w.text()).toContain(`100%必中价值${text}`);
@@ -107,7 +108,11 @@ describe('box detail', () => {
     expect(popup.props('value')).toBe(true);
     expect(popup.props('payTypes')).toEqual(['jifen', 'zhifubao_app']);
     expect(popup.props('blindBox')).toMatchObject({ activityId: 4, number: 10, blindboxPrice: 14.9 });
-    expect(w.text()).toContain('￥149.00');
+    expect(w.text()).toContain('￥149');
+    // the carousel shows the box in front at the price its buttons charge, its own price struck through beside it
+    expect(w.text()).toContain('￥14.90/个原价￥19.90');
+    expect(w.findAll('s').map((struck) => struck.text())).toEqual(['原价￥19.90']);
+    expect(w.text()).not.toContain('￥19.90/个');
   });
 
   it('treats a failed activity request as no activity', async () => {
