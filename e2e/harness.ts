@@ -410,3 +410,304 @@ export async function signInByApi(shop: Shop, page: Page, phone: string, inviteC
   }
   return record;
 }
+
+// ---------------------------------------------------------------------------
+// Accessibility: names, contrast and pressed states
+
+/** The axe rules a road checks: colour contrast and the names of everything that needs one. */
+export const AXE_RULES = [
+  'color-contrast',
+  'button-name',
+  'link-name',
+  'image-alt',
+  'input-button-name',
+  'input-image-alt',
+  'label',
+  'select-name',
+  'aria-command-name',
+  'aria-input-field-name',
+  'aria-toggle-field-name',
+  'aria-dialog-name',
+  'aria-meter-name',
+  'aria-progressbar-name',
+  'aria-tooltip-name',
+  'role-img-alt',
+  'svg-img-alt',
+  'document-title',
+];
+
+/** WCAG contrast: 4.5 for body text, 3 for large text (24 px, or 18.66 px bold) and for graphics. */
+export const TEXT_CONTRAST = 4.5;
+export const LARGE_CONTRAST = 3;
+
+type Rgb = [number, number, number];
+
+function channel(c: number): number {
+  const s = c / 255;
+  return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+}
+function luminance([r, g, b]: Rgb): number {
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+/** The contrast ratio of two opaque colours (1 to 21). */
+export function contrastRatio(a: Rgb, b: Rgb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+export interface MeasuredContrast {
+  /** the lowest contrast over the area, leaving out its 5 % most extreme pixels (edge smoothing, a stray sparkle) */
+  ratio: number;
+  /** the contrast it needs */
+  needed: number;
+  /** the colour drawn, as the page computed it */
+  colour: string;
+  /** how many pixels were compared */
+  pixels: number;
+}
+
+interface Area {
+  rects: { x: number; y: number; width: number; height: number }[];
+  colour: [number, number, number, number];
+  needed: number;
+  covered: boolean;
+  colourText: string;
+  where: string;
+}
+
+/**
+ * In the page: the element's text lines (or box) on screen, its colour with
+ * its opacity, the contrast it needs, whether something else lies over it;
+ * unless covered, its own drawing is hidden until the caller restores it.
+ * Plain source, so that no build step adds helpers the page does not have.
+ */
+const AREA_PROBE = new Function(
+  'el',
+  'arg',
+  `
+        const parse = (text) => {
+          const probe = document.createElement('canvas').getContext('2d');
+          probe.fillStyle = '#000';
+          probe.fillStyle = text;
+          probe.fillRect(0, 0, 1, 1);
+          const d = probe.getImageData(0, 0, 1, 1).data;
+          return [d[0], d[1], d[2], d[3] / 255];
+        };
+        const style = getComputedStyle(el);
+        const colourText = arg.colour ?? style.color;
+        const colour = parse(colourText);
+        let alpha = colour[3];
+        for (let node = el; node; node = node.parentElement) alpha *= Number(getComputedStyle(node).opacity);
+        colour[3] = alpha;
+        let rects = [];
+        if (arg.kind === 'text') {
+          for (const child of Array.from(el.childNodes)) {
+            if (child.nodeType !== Node.TEXT_NODE || !child.textContent?.trim()) continue;
+            const range = document.createRange();
+            range.selectNodeContents(child);
+            rects.push(...Array.from(range.getClientRects()));
+          }
+        } else rects = [el.getBoundingClientRect()];
+        // what is drawn: inside the viewport and inside every ancestor that clips
+        let left = 0, top = 0, right = window.innerWidth, bottom = window.innerHeight;
+        // a text line's box is taller than its glyphs: the glyphs are taken to lie within the element's own box
+        if (arg.kind === 'text') {
+          const own = el.getBoundingClientRect();
+          left = Math.max(left, own.left); top = Math.max(top, own.top);
+          right = Math.min(right, own.right); bottom = Math.min(bottom, own.bottom);
+        }
+        for (let node = el; node; node = node.parentElement) {
+          const s = getComputedStyle(node);
+          if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
+            const c = node.getBoundingClientRect();
+            left = Math.max(left, c.left); top = Math.max(top, c.top);
+            right = Math.min(right, c.right); bottom = Math.min(bottom, c.bottom);
+          }
+        }
+        const visible = rects
+          .map((r) => {
+            // whole pixels only: a part-covered pixel at the edge blends with what lies outside
+            const x = Math.ceil(Math.max(left, r.left));
+            const y = Math.ceil(Math.max(top, r.top));
+            return { x, y, width: Math.floor(Math.min(right, r.right)) - x, height: Math.floor(Math.min(bottom, r.bottom)) - y };
+          })
+          .filter((r) => r.width >= 1 && r.height >= 1);
+        // on top at its centre? (pointer-events do not count here)
+        let covered = true;
+        if (visible.length > 0) {
+          const lift = document.createElement('style');
+          lift.textContent = '* { pointer-events: auto !important; }';
+          document.head.append(lift);
+          const first = visible[0];
+          const hit = document.elementFromPoint(first.x + first.width / 2, first.y + first.height / 2);
+          lift.remove();
+          covered = !(hit && (hit === el || el.contains(hit)));
+        }
+        const size = parseFloat(style.fontSize);
+        const bold = Number(style.fontWeight) >= 700;
+        const needed = arg.kind === 'graphic' || size >= 24 || (bold && size >= 18.66) ? arg.large : arg.text;
+        if (!covered) {
+          const h = el;
+          h.dataset.contrastProbe = h.getAttribute('style') ?? '';
+          if (arg.kind === 'text') {
+            h.style.setProperty('color', 'transparent', 'important');
+            h.style.setProperty('-webkit-text-fill-color', 'transparent', 'important');
+            h.style.setProperty('text-shadow', 'none', 'important');
+          } else h.style.setProperty('visibility', 'hidden', 'important');
+        }
+        const box = el.getBoundingClientRect();
+        return { rects: visible, colour, needed, covered, colourText, where: [box.left, box.top, box.width, box.height].join() };
+      `,
+) as (el: Element, arg: { kind: string; colour?: string; text: number; large: number }) => Area;
+
+/**
+ * Measures from the rendered page what a contrast checker cannot judge:
+ * text or a graphic over a gradient or a picture. The element's own drawing
+ * is hidden for a moment (text made transparent, or the element made
+ * invisible), the area beneath is captured, and its colour (`colour`, else
+ * the element's text colour with its opacity) is compared with every pixel
+ * there. `kind` "text" measures the element's own text lines against the
+ * text threshold; "graphic" its whole box against 3 : 1. Answers null when
+ * the element is not on screen or lies under something else.
+ */
+export async function measureContrast(
+  page: Page,
+  target: string | import('playwright-core').Locator,
+  options: { kind?: 'text' | 'graphic'; colour?: string } = {},
+): Promise<MeasuredContrast | null> {
+  const locator = typeof target === 'string' ? page.locator(target).first() : target;
+  const kind = options.kind ?? 'text';
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const area = (await locator.evaluate(AREA_PROBE,
+      { kind, colour: options.colour, text: TEXT_CONTRAST, large: LARGE_CONTRAST },
+    )) as Area;
+    if (area.covered || area.rects.length === 0) return null;
+    const shots: Buffer[] = [];
+    try {
+      for (const rect of area.rects) shots.push(await page.screenshot({ clip: rect, caret: 'hide' }));
+    } finally {
+      await locator.evaluate((el: Element) => {
+        const h = el as HTMLElement;
+        const kept = h.dataset.contrastProbe ?? '';
+        delete h.dataset.contrastProbe;
+        if (kept) h.setAttribute('style', kept);
+        else h.removeAttribute('style');
+      });
+    }
+    // a moving element (a ticker stepping on) is measured again
+    const after = await locator.evaluate((el: Element) => {
+      const box = el.getBoundingClientRect();
+      return [box.left, box.top, box.width, box.height].join();
+    });
+    if (after !== area.where) continue;
+    const sharp = (await import('sharp')).default;
+    const [fr, fg, fb, fa] = area.colour;
+    const ratios: number[] = [];
+    for (const shot of shots) {
+      const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      for (let i = 0; i < data.length; i += info.channels) {
+        const bg: Rgb = [data[i], data[i + 1], data[i + 2]];
+        const fgOver: Rgb = [fr * fa + bg[0] * (1 - fa), fg * fa + bg[1] * (1 - fa), fb * fa + bg[2] * (1 - fa)];
+        ratios.push(contrastRatio(fgOver, bg));
+      }
+    }
+    ratios.sort((a, b) => a - b);
+    const ratio = ratios[Math.floor(ratios.length * 0.05)] ?? 21;
+    return { ratio: Math.round(ratio * 100) / 100, needed: area.needed, colour: area.colourText, pixels: ratios.length };
+  }
+  return null;
+}
+
+export interface AccessibilityOptions {
+  /** only this part of the page (a CSS selector) */
+  include?: string;
+  /** leave these parts out (CSS selectors) */
+  exclude?: string[];
+}
+
+/**
+ * Runs axe (colour contrast and names) over what the page shows and answers
+ * every problem as a line of text, so a road can `expect(...).toEqual([])`.
+ * Texts that axe cannot judge (over a gradient, a picture or a pseudo
+ * element: "incomplete") are measured from the rendered page with
+ * `measureContrast`; a text under something else is left out.
+ */
+export async function accessibilityProblems(page: Page, options: AccessibilityOptions = {}): Promise<string[]> {
+  const { AxeBuilder } = await import('@axe-core/playwright');
+  let builder = new AxeBuilder({ page }).withRules(AXE_RULES);
+  if (options.include) builder = builder.include(options.include);
+  for (const part of options.exclude ?? []) builder = builder.exclude(part);
+  const results = await builder.analyze();
+  const problems: string[] = [];
+  for (const violation of results.violations) {
+    for (const node of violation.nodes) {
+      problems.push(`${violation.id}: ${node.target.join(' ')} — ${node.failureSummary?.replace(/\s+/g, ' ') ?? ''}`);
+    }
+  }
+  const unjudged = results.incomplete.find((r) => r.id === 'color-contrast');
+  for (const node of unjudged?.nodes ?? []) {
+    const selector = node.target.map(String).join(' ');
+    const measured = await measureContrast(page, selector).catch(() => null);
+    if (measured && measured.ratio < measured.needed) {
+      const text = ((await page.locator(selector).first().textContent().catch(() => '')) ?? '').trim().slice(0, 40);
+      problems.push(`measured contrast: ${selector} "${text}" — ${measured.ratio} : 1 in ${measured.colour}, needs ${measured.needed} : 1`);
+    }
+  }
+  return problems;
+}
+
+/** What a tappable element is: by role or by its own kind. */
+export const TAPPABLE =
+  'button, a[href], summary, input[type="button"], input[type="submit"], input[type="checkbox"], input[type="radio"], ' +
+  '[role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="menuitem"], [role="option"]';
+
+/**
+ * Every tappable element on screen must look different while pressed. The
+ * browser's pressed state (`:active`) is forced on each in turn through the
+ * DevTools protocol, so nothing is tapped, and its drawing (opacity, filter,
+ * scale, transform, background, shadow) compared with the resting one.
+ * Answers the elements that do not change, described by role and name.
+ * With `still`, a press must not move anything either (what a user who
+ * asked for reduced motion must get): a change of scale or transform while
+ * pressed is a problem too.
+ */
+export async function pressedStateProblems(page: Page, within = 'body', options: { still?: boolean } = {}): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('DOM.enable');
+    await session.send('CSS.enable');
+    const { root } = await session.send('DOM.getDocument', { depth: 0 });
+    const { nodeIds: scopes } = await session.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: within });
+    const look = `function () {
+      const r = this.getBoundingClientRect();
+      const s = getComputedStyle(this);
+      const shown = r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && !this.closest('[aria-hidden="true"], [inert]')
+        && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+      const name = (this.getAttribute('aria-label') || this.textContent || this.getAttribute('title') || '').trim().replace(/\\s+/g, ' ').slice(0, 30);
+      const role = this.getAttribute('role') || this.tagName.toLowerCase();
+      return JSON.stringify({ shown, who: role + ' "' + name + '"', motion: [s.scale === 'none' ? '1' : s.scale, s.transform].join('|'),
+        look: [s.opacity, s.filter, s.scale, s.transform, s.backgroundColor, s.backgroundImage, s.boxShadow].join('|') });
+    }`;
+    const problems: string[] = [];
+    for (const scope of scopes) {
+      const { nodeIds } = await session.send('DOM.querySelectorAll', { nodeId: scope, selector: TAPPABLE });
+      for (const nodeId of nodeIds) {
+        const { object } = await session.send('DOM.resolveNode', { nodeId });
+        const read = async () => {
+          const { result } = await session.send('Runtime.callFunctionOn', { objectId: object.objectId!, functionDeclaration: look, returnByValue: true });
+          return JSON.parse(result.value as string) as { shown: boolean; who: string; look: string; motion: string };
+        };
+        const resting = await read();
+        if (!resting.shown) continue;
+        await session.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['active'] });
+        const pressed = await read();
+        await session.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] });
+        if (pressed.look === resting.look) problems.push(`no pressed state: ${resting.who}`);
+        else if (options.still && pressed.motion !== resting.motion) problems.push(`moves when pressed: ${resting.who}`);
+      }
+    }
+    return problems;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startShop, withDatabase, type Shop } from './harness';
+import { LARGE_CONTRAST, accessibilityProblems, measureContrast, openPhone, pressedStateProblems, startShop, withDatabase, type Shop } from './harness';
 
 let shop: Shop;
 
@@ -79,6 +79,10 @@ describe('home tab', () => {
     }
     const noticeDialog = page.getByRole('dialog', { name: notice.noticeTitle });
     await noticeDialog.waitFor();
+    // its close cross is drawn dark on a light disc, whatever the notice's artwork behind it
+    const cross = noticeDialog.getByRole('button', { name: '关闭' }).locator('img');
+    const crossContrast = await measureContrast(page, cross, { kind: 'graphic', colour: '#404040' });
+    expect(crossContrast?.ratio).toBeGreaterThanOrEqual(LARGE_CONTRAST);
     await noticeDialog.getByRole('button', { name: '关闭' }).click();
     await noticeDialog.waitFor({ state: 'detached' });
     expect(await page.getByRole('dialog').count()).toBe(0);
@@ -134,6 +138,21 @@ describe('home tab', () => {
     } finally {
       withDatabase(shop, (db) => db.prepare('UPDATE categories SET name = ? WHERE id = ?').run(category.cateName, category.cateId));
     }
+  });
+
+  it('every text of the home tab can be read, every control is named and shows when it is pressed', async () => {
+    const { page, consoleErrors } = await openPhone(shop);
+    await seenToday(page, popups.map((a) => a.advertManageId));
+    await page.goto('/');
+    const home = page.locator(HOME);
+    await expect.poll(() => home.getByRole('heading', { level: 2 }).count()).toBeGreaterThan(2);
+    await page.waitForLoadState('networkidle');
+    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(await pressedStateProblems(page)).toEqual([]);
+    // asked for reduced motion, a press still shows but nothing moves
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await pressedStateProblems(page, 'body', { still: true })).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 
   it('a box card opens the box detail page of that box', async () => {

@@ -7,6 +7,8 @@ import store, { storeKey } from '@/store';
 import { mixinPlugin } from '@/utils/mixin';
 import { launch } from './launch';
 import '@/styles/base.css';
+import '@/styles/pressed.css';
+import '@/styles/text-colours.css';
 
 const browserHost = installHost(createBrowserHost());
 

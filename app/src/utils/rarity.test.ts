@@ -5,9 +5,11 @@ import {
   getLevelBackground,
   getLevelBaseColor,
   getLevelIcon,
+  getLevelTextColor,
   getLevelTextName,
   isTopGrade,
 } from './rarity';
+import { contrastRatio, parseHex } from './contrast';
 
 describe('rarity grades', () => {
   it('is a frozen enumeration from 0 (rarest) to 3', () => {
@@ -48,5 +50,27 @@ describe('rarity grades', () => {
     ['', false],
   ])('top-grade test of %j is %s', (grade, top) => {
     expect(isTopGrade(grade)).toBe(top);
+  });
+});
+
+describe('grade text colours', () => {
+  it.each([
+    [0, '#FF0000'],
+    [1, '#835DFE'],
+    [2, '#F9E262'],
+    [3, '#5893F5'],
+  ])('grade %s keeps the hue of %s and reads at 4.5 : 1 or more on white', (grade, base) => {
+    const text = getLevelTextColor(grade)!;
+    expect(contrastRatio(parseHex(text)!, [255, 255, 255])).toBeGreaterThanOrEqual(4.5);
+    const [r, g, b] = parseHex(text)!;
+    const [br, bg, bb] = parseHex(base)!;
+    // the same channel order: the hue is kept, only the lightness changes
+    const order = (c: readonly number[]) => [0, 1, 2].sort((x, y) => c[y] - c[x]).join('');
+    expect(order([r, g, b])).toBe(order([br, bg, bb]));
+    expect(getLevelBaseColor(grade)).toBe(base);
+  });
+
+  it.each([[4], [undefined], ['1']])('gives nothing for %j', (grade) => {
+    expect(getLevelTextColor(grade)).toBeUndefined();
   });
 });

@@ -7,6 +7,7 @@
  * themselves (`isTopGrade`).
  */
 import { STATIC_PREFIX } from '@/config/env';
+import { readableOn } from './contrast';
 
 export const RARITY_STATE = Object.freeze({
   SUPER_RARE: 0,
@@ -61,6 +62,26 @@ function look(grade: unknown): GradeLook | undefined {
 /** Base colour "#RRGGBB" of a grade; nothing outside 0..3. */
 export function getLevelBaseColor(grade: unknown): string | undefined {
   return look(grade)?.color;
+}
+
+/**
+ * The colour of text drawn in a grade's colour on a light panel: the base
+ * colour's hue, darkened where needed to be read there (4.5 : 1 on white;
+ * the yellow of grade 2 becomes a dark gold). Badges, backgrounds and
+ * borders keep the base colour. Nothing outside 0..3.
+ */
+export function getLevelTextColor(grade: unknown): string | undefined {
+  const base = look(grade)?.color;
+  return base ? readableOn(base, '#FFFFFF') : undefined;
+}
+
+/**
+ * The colour of the name on a grade's badge: white, except on the light
+ * gold badge of grade 2, which carries a dark gold name. Nothing outside 0..3.
+ */
+export function getLevelBadgeTextColor(grade: unknown): string | undefined {
+  if (!look(grade)) return undefined;
+  return grade === RARITY_STATE.ORDINARY ? '#2E2200' : '#FFFFFF';
 }
 
 /** Display name ("传说款" ... "尊享款"); nothing outside 0..3. */

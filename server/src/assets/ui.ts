@@ -48,7 +48,10 @@ function gradeBadge(grade: number): string {
   // three feathers fanning out from the badge's side
   const wing = (side: 1 | -1) => `<g transform="translate(120 0) scale(${side} 1) translate(-120 0)">
       ${[[-30, 50], [-6, 56], [18, 48]].map(([angle, len]) => `<ellipse cx="${62 - len! / 2}" cy="118" rx="${len! / 2}" ry="10" transform="rotate(${angle} 62 118)" fill="url(#gw)" stroke="#fff" stroke-width="3"/>`).join('')}</g>`;
-  return doc(240, 220, `<defs>${linear('gb', [c.top, c.bottom], 'v')}${linear('gw', [lighten(c.base, 0.6), c.base], 'h')}
+  // the badge's white name needs a plate dark enough behind it: the light blue of grade 3 is deepened
+  // (grade 2 keeps its gold and gets a dark name instead)
+  const plate = grade === 3 ? [c.top, darken(c.bottom, 0.5)] : [c.top, c.bottom];
+  return doc(240, 220, `<defs>${linear('gb', plate, 'v')}${linear('gw', [lighten(c.base, 0.6), c.base], 'h')}
       ${linear('gs', ['#FFFFFF/0.6', '#FFFFFF/0'], 'v')}</defs>
     ${wing(1)}${wing(-1)}
     <polygon points="${hex(82)}" fill="url(#gb)" stroke="#fff" stroke-width="8" stroke-linejoin="round"/>

@@ -73,6 +73,8 @@ export function createBrowserHost(win: Window = window): BrowserHost {
       if (started) return started;
       started = shell.start(launchOptions);
       win.addEventListener('popstate', (event) => shell.onPopState(event.state, win.location.hash));
+      // iOS Safari applies :active (the pressed state of every control) only under a touch listener
+      win.document.addEventListener('touchstart', () => undefined, { passive: true });
       // The app going to the background hides the page on show; coming back shows it again.
       win.document.addEventListener('visibilitychange', () => {
         const key = shell.state.topKey;
