@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, signInByApi, SIZES, startShop, type LoginRecord, type Shop } from './harness';
+import { accessibilityProblems, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, type LoginRecord, type Shop } from './harness';
 
 let shop: Shop;
 
@@ -155,6 +155,22 @@ describe('opening the boxes', () => {
     await expect.poll(() => hash(page), { timeout: 10_000 }).toBe('#/pages/tabbar/blindBox/index');
     const states = await prizesOf(record, orderId);
     expect(states.map((p) => p.openRecordStatus)).toEqual([2, 2, 2, 0, 0, 0, 0, 0, 0, 0]);
+    expect(consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('the opening screen and the result of a one-box order can be read, and every control shows when it is pressed', { timeout: 90_000 }, async () => {
+    const { page, record, consoleErrors } = await newUser();
+    const orderId = await buyOverHttp(record, 3, 1);
+    await page.goto(`/#/pages/tabbar/blindBox/open?blindboxOrderId=${orderId}&blindBoxId=3`);
+    await expect.poll(() => screen(page).getByRole('button', { name: /^停止/ }).or(screen(page).getByRole('button', { name: /开/ }).first()).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    // texts that move with the reel are left out by the measurement; what stands still is judged
+    expect(await accessibilityProblems(page)).toEqual([]);
+    const dialog = await openOneBox(page);
+    await expect.poll(() => dialog.getByRole('button', { name: '一键兑换' }).isVisible()).toBe(true);
+    await page.waitForTimeout(1500); // the cards have bounced in
+    expect(await accessibilityProblems(page, { include: '[role="dialog"]' })).toEqual([]);
+    expect(await pressedStateProblems(page, '[role="dialog"]')).toEqual([]);
     expect(consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 

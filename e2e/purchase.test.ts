@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, signInByApi, SIZES, startShop, type LoginRecord, type OpenPhoneOptions, type Shop } from './harness';
+import { accessibilityProblems, measureContrast, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, type LoginRecord, type OpenPhoneOptions, type Shop } from './harness';
 
 let shop: Shop;
 
@@ -79,6 +79,75 @@ async function meTabBalance(page: Page): Promise<string> {
   await expect.poll(async () => ((await panel.textContent()) ?? '').replace('积分余额', '').trim()).not.toBe('0');
   return ((await panel.textContent()) ?? '').replace('积分余额', '').trim();
 }
+
+/** Recent wins of every grade for the barrage, so that each grade's band is on screen. */
+async function winsOfEveryGrade(page: Page): Promise<void> {
+  await page.route('**/blindboxMain/public/message/list**', (route) =>
+    route.fulfill({
+      json: {
+        code: '200',
+        message: '',
+        data: [0, 1, 2, 3].map((grade) => ({ openRecordId: 900 + grade, userName: `用户${grade}`, headImage: '', productName: `奖品${grade}`, productImage: '', productGrade: grade })),
+      },
+    }),
+  );
+}
+
+describe('reading the hall, the pay sheet and a box opened from an activity', () => {
+  it('every text of the hall can be read, the barrage rows of every grade too, and every control shows when it is pressed', async () => {
+    const { page, consoleErrors } = await openPhone(shop);
+    await winsOfEveryGrade(page);
+    await signInByApi(shop, page, String(phoneNo++));
+    await page.goto('/#/pages/tabbar/blindBox/index');
+    const hall = page.locator('[data-route="pages/tabbar/blindBox/index"]');
+    await expect.poll(() => hall.getByRole('button', { name: /^豪气十连/ }).isVisible()).toBe(true);
+    await expect.poll(() => hall.getByText(/^用户\d 获得 奖品\d$/).count()).toBe(4);
+    // the barrage bands fade out: axe leaves them to the measurement, which must pass for every visible row
+    let rowsMeasured = 0;
+    for (const grade of [0, 1, 2, 3]) {
+      const row = hall.getByText(`用户${grade} 获得 奖品${grade}`, { exact: true });
+      const measured = await measureContrast(page, row);
+      if (!measured) continue; // scrolled out of the ticker's window
+      rowsMeasured += 1;
+      expect(measured.ratio, `barrage row of grade ${grade}`).toBeGreaterThanOrEqual(measured.needed);
+    }
+    expect(rowsMeasured).toBeGreaterThanOrEqual(3);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(await pressedStateProblems(page)).toEqual([]);
+
+    await hall.getByRole('button', { name: /^豪气十连/ }).click();
+    const sheet = page.getByRole('dialog', { name: '确认支付' });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await page.waitForTimeout(400); // the sheet has slid in
+    expect(await accessibilityProblems(page, { include: '[role="dialog"]' })).toEqual([]);
+    expect(await pressedStateProblems(page, '[role="dialog"]')).toEqual([]);
+    expect(consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('a box opened from an activity shows the price its buttons charge, its own price struck through beside it', async () => {
+    const { page } = await openPhone(shop);
+    await winsOfEveryGrade(page);
+    const boxes = await api<Box[]>('/blindboxMain/public/directList');
+    const activities = await api<{ detailResultList?: { activityDetailId: number; blindboxId: number; activityPrice: number }[] }[]>(
+      '/blindBoxIndexApi/blindboxActivity/list',
+    );
+    const entry = activities.flatMap((a) => a.detailResultList ?? []).find((d) => d.blindboxId && d.activityPrice);
+    expect(entry).toBeTruthy();
+    const box = boxes.find((b) => b.blindboxId === entry!.blindboxId) as Box & { blindboxPrice: number };
+    await page.goto(`/#/subPackages/blindBox/detail/index?id=${entry!.blindboxId}&activityId=${entry!.activityDetailId}`);
+    const detail = page.locator('[data-route="subPackages/blindBox/detail/index"]');
+    const one = detail.getByRole('button', { name: /^一发入魂/ });
+    await expect.poll(() => one.getAttribute('aria-label')).toBe(`一发入魂 ￥${shown(entry!.activityPrice)}`);
+    const front = detail.locator('[aria-hidden="false"]').getByText(`￥${shown(entry!.activityPrice)}/个`);
+    await expect.poll(() => front.count()).toBe(1);
+    const struck = detail.locator('[aria-hidden="false"] s');
+    await expect.poll(() => struck.textContent()).toBe(`原价￥${shown(box.blindboxPrice)}`);
+    expect(await detail.getByText(`￥${shown(box.blindboxPrice)}/个`).count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(await pressedStateProblems(page)).toEqual([]);
+  });
+});
 
 describe('buying ten boxes', () => {
   it('with points: lands on the opening screen and the me tab shows the balance lowered by ten times the points price', async () => {

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, startShop, withDatabase, type Shop } from './harness';
+import { LARGE_CONTRAST, accessibilityProblems, measureContrast, openPhone, pressedStateProblems, signInByApi, startShop, withDatabase, type Shop } from './harness';
 
 const WELCOME_POINTS = 2468;
 const PHONE = '13912345678';
@@ -88,6 +88,43 @@ describe('phone sign-in from the me tab', () => {
     // signing in there returns to the me tab, as the same user
     await signIn(page);
     expect(await expectSignedInMeTab(page)).toBe(id);
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+describe('reading the me tab and phone login', () => {
+  it('every text can be read, every control is named and shows when it is pressed, signed out and signed in', async () => {
+    const { page, consoleErrors } = await openPhone(shop);
+    await page.goto('/#/pages/tabbar/user/index');
+    await page.getByText('请登录').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(await pressedStateProblems(page)).toEqual([]);
+
+    await page.getByRole('button', { name: '仓库' }).click();
+    await expectPhoneLogin(page);
+    await page.waitForLoadState('networkidle');
+    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(await pressedStateProblems(page)).toEqual([]);
+    // filled in and ticked, the button takes its ready look: still readable
+    await page.getByPlaceholder('请输入手机号').fill('13912340000');
+    await page.getByPlaceholder('请输入验证码').fill(shop.smsCode);
+    await page.getByRole('checkbox', { name: '同意用户服务协议和隐私政策' }).click();
+    expect(await accessibilityProblems(page)).toEqual([]);
+
+    await signInByApi(shop, page, '13912340001');
+    await page.goto('/');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: /^复制ID/ }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(await pressedStateProblems(page)).toEqual([]);
+    // the white icons at the top right stand out from the banner's artwork
+    for (const name of ['消息', '设置']) {
+      const icon = page.getByRole('button', { name, exact: true }).locator('svg');
+      const measured = await measureContrast(page, icon, { kind: 'graphic', colour: '#FFFFFF' });
+      expect(measured?.ratio, name).toBeGreaterThanOrEqual(LARGE_CONTRAST);
+    }
     expect(consoleErrors).toEqual([]);
   });
 });
