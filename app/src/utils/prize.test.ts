@@ -20,7 +20,7 @@ const record: WarehousePrizeItem = {
 
 const shared = {
   title: '星梦少女·月影',
-  exchangeCredit: '2,400.00',
+  exchangeCredit: '2,400',
   image: '/static/content/product/103.png',
   level: 1,
   levelColor: '#835DFE',
@@ -34,7 +34,7 @@ describe('the prize display item', () => {
   it.each<[PrizeVariant, object]>([
     ['warehouse', { refPrice: '1,299.50', select: false, openRecordStatus: 2 }],
     ['exchange', { refPrice: '1,299.50', select: true, openRecordId: 41 }],
-    ['pick', { refPrice: '899.00', select: false, openRecordId: 41 }],
+    ['pick', { refPrice: '899', select: false, openRecordId: 41 }],
   ])('%s variant differs only in reference price, selection and identity', (variant, own) => {
     expect(products([record], variant)).toEqual([{ ...shared, ...own }]);
   });
@@ -42,15 +42,15 @@ describe('the prize display item', () => {
   it.each<[string, WarehousePrizeItem | null | undefined, PrizeVariant, object]>([
     ['no record', null, 'warehouse', { select: false }],
     ['an empty record', {}, 'exchange', { select: false }],
-    ['no product', { openRecordId: 3, exchangeCredit: 5, select: null }, 'exchange', { select: false, openRecordId: 3, exchangeCredit: '5.00' }],
+    ['no product', { openRecordId: 3, exchangeCredit: 5, select: null }, 'exchange', { select: false, openRecordId: 3, exchangeCredit: '5' }],
     ['a null product', { openRecordStatus: 0, blindboxProduct: null }, 'warehouse', { select: false, openRecordStatus: 0 }],
     ['a null grade and name', { blindboxProduct: { gradeCode: null, productName: null, productImage: '' } }, 'pick', { select: false }],
   ])('%s gives the defaults (empty title, no picture, grade 3)', (_name, input, variant, own) => {
     const [item] = products([input], variant);
     expect(item).toEqual({
       title: '',
-      refPrice: '0.00',
-      exchangeCredit: '0.00',
+      refPrice: '0',
+      exchangeCredit: '0',
       level: 3,
       levelColor: '#5893F5',
       levelText: '尊享款',

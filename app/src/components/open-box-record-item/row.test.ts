@@ -21,8 +21,9 @@ describe('a row of the opening history', () => {
   });
 
   it.each([
-    [0, 1990, '1,990.00积分'],
-    ['0', 5, '5.00积分'],
+    [0, 1990, '1,990积分'],
+    [0, 29.9, '29.90积分'],
+    ['0', 5, '5积分'],
     [1, 19.9, '￥19.90'],
     [null, 19.9, '￥19.90'],
   ])('pay type %j with %j reads "%s"', (orderPayType, orderTotalPrice, amount) => {
@@ -46,6 +47,6 @@ describe('a row of the opening history', () => {
   });
 
   it('a missing order reads as blanks', () => {
-    expect(openBoxRow(null, false)).toEqual({ heading: '', time: '', image: '', title: '', amount: '￥0.00', count: 'x 0', pictures: Array(5).fill(BLANK_PICTURE), moving: false });
+    expect(openBoxRow(null, false)).toEqual({ heading: '', time: '', image: '', title: '', amount: '￥0', count: 'x 0', pictures: Array(5).fill(BLANK_PICTURE), moving: false });
   });
 });

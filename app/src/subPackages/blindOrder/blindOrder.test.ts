@@ -167,7 +167,7 @@ describe('pick-up order detail', () => {
     await settle();
     expect(fake.http.requestsTo(api.blindboxExtractOrderDetail).map((r) => r.data)).toEqual([{ extractOrderId: '7' }]);
     const text = page.wrapper.text();
-    for (const part of ['王五', '13912345678', '浙江省-杭州市-西湖区 文三路5号', '手办', '￥199.00', 'X1', 'EX202612230001', '免运费', '发货时间', '2026-12-24 09:00:00']) expect(text).toContain(part);
+    for (const part of ['王五', '13912345678', '浙江省-杭州市-西湖区 文三路5号', '手办', '￥199', 'X1', 'EX202612230001', '免运费', '发货时间', '2026-12-24 09:00:00']) expect(text).toContain(part);
     expect(text).not.toContain('签收时间');
     expect(text).not.toContain('催发货');
     expect(page.wrapper.find('button[aria-label^="收货地址"]').exists()).toBe(false);

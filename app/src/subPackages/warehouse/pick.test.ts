@@ -49,7 +49,7 @@ describe('pick-up selection', () => {
     const p = await open();
     expect(fake.http.requestsTo(api.getBlidStorageList).map((r) => r.data)).toEqual([{ page: 1, pageSize: 15, openRecordStatus: 0 }]);
     expect(boxes(p)).toHaveLength(15);
-    expect(boxes(p)[0].text()).toContain('参考价￥199.00');
+    expect(boxes(p)[0].text()).toContain('参考价￥199');
     expect(boxes(p)[0].text()).toContain('可兑换积分1,234.50');
     expect(boxes(p).every((b) => b.attributes('aria-checked') === 'false')).toBe(true);
     expect(fake.feedback.loadingLog.map((l) => l.action)).toEqual(['show', 'hide']);

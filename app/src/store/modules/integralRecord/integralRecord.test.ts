@@ -41,16 +41,16 @@ describe('grouping by calendar month', () => {
   });
 
   it.each([
-    [1, '+ 50.00'],
-    [2, '- 50.00'],
-    [3, ' 50.00'],
-    [null, ' 50.00'],
+    [1, '+ 50'],
+    [2, '- 50'],
+    [3, ' 50'],
+    [null, ' 50'],
   ])('a record of type %j reads "%s"', (recordType, amount) => {
     expect(recordDisplay({ recordType: recordType as number, amount: 50 }).amount).toBe(amount);
   });
 
   it('an empty record reads as blanks without failing', () => {
-    expect(recordDisplay(null)).toEqual({ unix: 0, createTime: '', amount: ' 0.00', title: '', blance: '0.00' });
+    expect(recordDisplay(null)).toEqual({ unix: 0, createTime: '', amount: ' 0', title: '', blance: '0' });
   });
 });
 
@@ -79,7 +79,7 @@ describe('the points record page', () => {
     expect(headers()).toEqual(['2026-03', '2026-02']);
     expect(page.wrapper.findAll('li')).toHaveLength(10);
     expect(page.wrapper.get('li').text()).toContain('记录0');
-    expect(page.wrapper.get('li').text()).toContain('积分余额100.00');
+    expect(page.wrapper.get('li').text()).toContain('积分余额100');
     page.reachBottom();
     await settle();
     expect(headers()).toEqual(['2026-03', '2026-02']);

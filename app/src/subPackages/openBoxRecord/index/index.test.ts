@@ -124,7 +124,7 @@ describe('the opening history', () => {
     }
     const row = p.wrapper.get('article');
     expect(row.text()).toContain(count);
-    expect(row.text()).toContain('199.00积分');
+    expect(row.text()).toContain('199积分');
     await row.findAll('button').find((b) => b.text() === button)!.trigger('click');
     expect(fake.nav.log.at(-1)).toMatchObject({ method: 'navigateTo', url });
   });

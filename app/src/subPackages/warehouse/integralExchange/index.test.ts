@@ -43,8 +43,8 @@ describe('the exchange page', () => {
     const w = page.wrapper;
     const rows = w.findAll('li [role="checkbox"]');
     expect(rows).toHaveLength(20);
-    expect(rows[0].text()).toContain('可兑换积分1,200.00');
-    expect(rows[0].text()).toContain('￥1,500.00');
+    expect(rows[0].text()).toContain('可兑换积分1,200');
+    expect(rows[0].text()).toContain('￥1,500');
     expect(w.find('[aria-label="传说款"]').exists()).toBe(false);
     await rows[0].trigger('click');
     await rows[3].trigger('click');

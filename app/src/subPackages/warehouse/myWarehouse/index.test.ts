@@ -55,16 +55,16 @@ describe('the warehouse page', () => {
     expect(titles(p)).toEqual(['奖品1', '奖品2', '奖品3']);
     const entry = p.wrapper.find('li');
     expect(entry.text()).toContain('参考价');
-    expect(entry.text()).toContain('￥99.00');
-    expect(entry.text()).toContain('可兑换积分60.00');
+    expect(entry.text()).toContain('￥99');
+    expect(entry.text()).toContain('可兑换积分60');
     expect(entry.find('img[alt="已兑换"]').exists()).toBe(false);
     expect(entry.find('[aria-label="稀有款"]').exists()).toBe(true);
     expect(p.wrapper.findAll('button').map((b) => b.text())).toEqual(expect.arrayContaining(['我要提取', '兑换积分']));
   });
 
   it.each([
-    ['已兑换', 2, '已兑换积分60.00', 'exchanged@2x.png', '已兑换'],
-    ['已提货', 1, '可兑换积分60.00', 'picked@2x.png', '已提货'],
+    ['已兑换', 2, '已兑换积分60', 'exchanged@2x.png', '已兑换'],
+    ['已提货', 1, '可兑换积分60', 'picked@2x.png', '已提货'],
   ])('on "%s" asks for state %i, reads "%s", stamps the entry and has no bottom bar', async (label, status, credit, stamp, alt) => {
     fake.http.reply(api.getBlidStorageList, warehouse({ 0: 2, 1: 2, 2: 2 }));
     const p = await open();
