@@ -35,6 +35,7 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject, onTestFinished } from 'vitest';
 import { ensureClientBuilt } from '../server/src/build-client.js';
+import { LARGE_CONTRAST, TEXT_CONTRAST, contrastRatio } from '../app/src/utils/contrast';
 import { chromiumPath, freePort } from './machine.js';
 
 
@@ -436,24 +437,9 @@ export const AXE_RULES = [
   'document-title',
 ];
 
-/** WCAG contrast: 4.5 for body text, 3 for large text (24 px, or 18.66 px bold) and for graphics. */
-export const TEXT_CONTRAST = 4.5;
-export const LARGE_CONTRAST = 3;
+export { LARGE_CONTRAST, TEXT_CONTRAST };
 
-type Rgb = [number, number, number];
-
-function channel(c: number): number {
-  const s = c / 255;
-  return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-}
-function luminance([r, g, b]: Rgb): number {
-  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-}
-/** The contrast ratio of two opaque colours (1 to 21). */
-export function contrastRatio(a: Rgb, b: Rgb): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
+type Rgb = readonly [number, number, number];
 
 export interface MeasuredContrast {
   /** the lowest contrast over the area, leaving out its 5 % most extreme pixels (edge smoothing, a stray sparkle) */
