@@ -521,12 +521,21 @@ const AREA_PROBE = new Function(
         // on top at its centre? (pointer-events do not count here)
         let covered = true;
         if (visible.length > 0) {
-          const lift = document.createElement('style');
-          lift.textContent = '* { pointer-events: auto !important; }';
-          document.head.append(lift);
+          // every element counts, also those that let taps through: the page's security policy allows
+          // no style element, so they are made hit-testable through their own style for the moment
+          const lifted = [];
+          for (const node of Array.from(document.querySelectorAll('*'))) {
+            if (node.style && getComputedStyle(node).pointerEvents === 'none') {
+              lifted.push([node, node.style.getPropertyValue('pointer-events'), node.style.getPropertyPriority('pointer-events')]);
+              node.style.setProperty('pointer-events', 'auto', 'important');
+            }
+          }
           const first = visible[0];
           const hit = document.elementFromPoint(first.x + first.width / 2, first.y + first.height / 2);
-          lift.remove();
+          for (const [node, value, priority] of lifted) {
+            if (value) node.style.setProperty('pointer-events', value, priority);
+            else node.style.removeProperty('pointer-events');
+          }
           covered = !(hit && (hit === el || el.contains(hit)));
         }
         const size = parseFloat(style.fontSize);
@@ -534,7 +543,7 @@ const AREA_PROBE = new Function(
         const needed = arg.kind === 'graphic' || size >= 24 || (bold && size >= 18.66) ? arg.large : arg.text;
         if (!covered) {
           const h = el;
-          h.dataset.contrastProbe = h.getAttribute('style') ?? '';
+          h.__contrastProbe = h.style.cssText;
           if (arg.kind === 'text') {
             h.style.setProperty('color', 'transparent', 'important');
             h.style.setProperty('-webkit-text-fill-color', 'transparent', 'important');
@@ -570,14 +579,12 @@ export async function measureContrast(
     if (area.covered || area.rects.length === 0) return null;
     const shots: Buffer[] = [];
     try {
-      for (const rect of area.rects) shots.push(await page.screenshot({ clip: rect, caret: 'hide' }));
+      for (const rect of area.rects) shots.push(await page.screenshot({ clip: rect, caret: 'initial' }));
     } finally {
       await locator.evaluate((el: Element) => {
-        const h = el as HTMLElement;
-        const kept = h.dataset.contrastProbe ?? '';
-        delete h.dataset.contrastProbe;
-        if (kept) h.setAttribute('style', kept);
-        else h.removeAttribute('style');
+        const h = el as HTMLElement & { __contrastProbe?: string };
+        h.style.cssText = h.__contrastProbe ?? '';
+        delete h.__contrastProbe;
       });
     }
     // a moving element (a ticker stepping on) is measured again

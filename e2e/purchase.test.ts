@@ -80,8 +80,9 @@ async function meTabBalance(page: Page): Promise<string> {
   return ((await panel.textContent()) ?? '').replace('积分余额', '').trim();
 }
 
-/** Recent wins of every grade for the barrage, so that each grade's band is on screen. */
+/** Recent wins of every grade for the barrage, so that each grade's band is on screen; no win notice over them. */
 async function winsOfEveryGrade(page: Page): Promise<void> {
+  await page.route('**/openRecord/newPrize**', (route) => route.fulfill({ json: { code: '200', message: '', data: {} } }));
   await page.route('**/blindboxMain/public/message/list**', (route) =>
     route.fulfill({
       json: {
