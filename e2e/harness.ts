@@ -541,7 +541,7 @@ const AREA_PROBE = new Function(
         const size = parseFloat(style.fontSize);
         const bold = Number(style.fontWeight) >= 700;
         const needed = arg.kind === 'graphic' || size >= 24 || (bold && size >= 18.66) ? arg.large : arg.text;
-        if (!covered) {
+        if (!covered && arg.hide !== false) {
           const h = el;
           h.__contrastProbe = h.style.cssText;
           if (arg.kind === 'text') {
@@ -553,7 +553,7 @@ const AREA_PROBE = new Function(
         const box = el.getBoundingClientRect();
         return { rects: visible, colour, needed, covered, colourText, where: [box.left, box.top, box.width, box.height].join() };
       `,
-) as (el: Element, arg: { kind: string; colour?: string; text: number; large: number }) => Area;
+) as (el: Element, arg: { kind: string; colour?: string; text: number; large: number; hide?: boolean }) => Area;
 
 /**
  * Measures from the rendered page what a contrast checker cannot judge:
@@ -562,8 +562,10 @@ const AREA_PROBE = new Function(
  * invisible), the area beneath is captured, and its colour (`colour`, else
  * the element's text colour with its opacity) is compared with every pixel
  * there. `kind` "text" measures the element's own text lines against the
- * text threshold; "graphic" its whole box against 3 : 1. Answers null when
- * the element is not on screen or lies under something else.
+ * text threshold; "graphic" its whole box against 3 : 1 (without `colour`, a
+ * graphic is compared as drawn: each of its own pixels, found by hiding it,
+ * against the pixel beneath, taking the median). Answers null when the
+ * element is not on screen, lies under something else or keeps moving.
  */
 export async function measureContrast(
   page: Page,
@@ -573,6 +575,14 @@ export async function measureContrast(
   const locator = typeof target === 'string' ? page.locator(target).first() : target;
   const kind = options.kind ?? 'text';
   for (let attempt = 0; attempt < 3; attempt++) {
+    // a graphic without a given colour is compared as drawn: first captured as it is
+    const asDrawn = kind === 'graphic' && !options.colour;
+    const drawn: Buffer[] = [];
+    if (asDrawn) {
+      const seen = (await locator.evaluate(AREA_PROBE, { kind, text: TEXT_CONTRAST, large: LARGE_CONTRAST, hide: false })) as Area;
+      if (seen.covered || seen.rects.length === 0) return null;
+      for (const rect of seen.rects) drawn.push(await page.screenshot({ clip: rect, caret: 'initial' }));
+    }
     const area = (await locator.evaluate(AREA_PROBE,
       { kind, colour: options.colour, text: TEXT_CONTRAST, large: LARGE_CONTRAST },
     )) as Area;
@@ -596,6 +606,24 @@ export async function measureContrast(
     const sharp = (await import('sharp')).default;
     const [fr, fg, fb, fa] = area.colour;
     const ratios: number[] = [];
+    if (asDrawn) {
+      // the graphic's own pixels are those that change when it is hidden; each is compared with what lies beneath it
+      for (let k = 0; k < shots.length; k++) {
+        const under = await sharp(shots[k]).removeAlpha().raw().toBuffer();
+        const over = await sharp(drawn[k]).removeAlpha().raw().toBuffer();
+        if (under.length !== over.length) return null;
+        for (let i = 0; i < under.length; i += 3) {
+          const change = Math.abs(under[i] - over[i]) + Math.abs(under[i + 1] - over[i + 1]) + Math.abs(under[i + 2] - over[i + 2]);
+          if (change < 60) continue;
+          ratios.push(contrastRatio([over[i], over[i + 1], over[i + 2]], [under[i], under[i + 1], under[i + 2]]));
+        }
+      }
+      if (ratios.length === 0) return null;
+      ratios.sort((a, b) => a - b);
+      // the middle of the drawn pixels: the edges of a thin line are blends by nature
+      const ratio = ratios[Math.floor(ratios.length * 0.5)];
+      return { ratio: Math.round(ratio * 100) / 100, needed: area.needed, colour: 'as drawn', pixels: ratios.length };
+    }
     for (const shot of shots) {
       const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
       for (let i = 0; i < data.length; i += info.channels) {

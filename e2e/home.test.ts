@@ -81,8 +81,8 @@ describe('home tab', () => {
     await noticeDialog.waitFor();
     // its close cross is drawn dark on a light disc, whatever the notice's artwork behind it
     const cross = noticeDialog.getByRole('button', { name: '关闭' }).locator('img');
-    const crossContrast = await measureContrast(page, cross, { kind: 'graphic', colour: '#404040' });
-    expect(crossContrast?.ratio).toBeGreaterThanOrEqual(LARGE_CONTRAST);
+    // (measured once the notice has come to rest)
+    await expect.poll(async () => (await measureContrast(page, cross, { kind: 'graphic' }))?.ratio ?? 0).toBeGreaterThanOrEqual(LARGE_CONTRAST);
     await noticeDialog.getByRole('button', { name: '关闭' }).click();
     await noticeDialog.waitFor({ state: 'detached' });
     expect(await page.getByRole('dialog').count()).toBe(0);

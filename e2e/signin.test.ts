@@ -122,7 +122,7 @@ describe('reading the me tab and phone login', () => {
     // the white icons at the top right stand out from the banner's artwork
     for (const name of ['消息', '设置']) {
       const icon = page.getByRole('button', { name, exact: true }).locator('svg');
-      const measured = await measureContrast(page, icon, { kind: 'graphic', colour: '#FFFFFF' });
+      const measured = await measureContrast(page, icon, { kind: 'graphic' });
       expect(measured?.ratio, name).toBeGreaterThanOrEqual(LARGE_CONTRAST);
     }
     expect(consoleErrors).toEqual([]);
