@@ -11,56 +11,9 @@ import type { Selectable } from 'kysely';
 import { notFound } from '../envelope.js';
 import { toAmount, toCents } from '../money.js';
 import { exchangerCounts } from './exchangers.js';
-import type { Page } from './home.js';
+import type { CategoryNode, CustomerServiceLink, GoodRecord, GoodsPage, ProductDetail, SkuRecord } from '../schemas/mall.js';
 
-export interface CategoryNode {
-  classifyId: number;
-  classifyName: string;
-  classifyImage: string;
-  childs: Array<{ classifyId: number; classifyName: string; classifyImage: string }>;
-}
-
-/** A good of a list reply. */
-export interface GoodRecord {
-  shopId: number;
-  productId: number;
-  skuId: number;
-  image: string;
-  productName: string;
-  pointsPrice: number;
-  /** users who exchanged it */
-  number: number;
-}
-
-export interface SkuRecord {
-  skuId: number;
-  image: string;
-  pointsPrice: number;
-  stockNumber: number;
-  valueCodes: string;
-  shopDiscountId: number | null;
-  shopSeckillId: number | null;
-  activityType: number;
-  ifEnable: number;
-  endTime: string;
-}
-
-export interface ProductDetail {
-  productId: number;
-  shopId: number;
-  shopName: string;
-  productName: string;
-  images: string[];
-  pointsPrice: number;
-  price: number;
-  users: number;
-  ifCollect: 0 | 1;
-  shelveState: number;
-  text: string;
-  skuId: number | null;
-  names: Array<{ nameCode: string; skuName: string; values: Array<{ valueCode: string; skuValue: string }> }>;
-  map: Record<string, SkuRecord>;
-}
+export type { CategoryNode, GoodRecord, GoodsPage, ProductDetail, SkuRecord } from '../schemas/mall.js';
 
 /** The two-level tree, each level in its order. */
 export async function categoryTree(db: DB): Promise<CategoryNode[]> {
@@ -140,7 +93,7 @@ async function goodsOf(db: DB, rows: ProductRow[]): Promise<GoodRecord[]> {
 }
 
 /** One page of goods on the shelf. */
-export async function goodsPage(db: DB, q: GoodsQuery): Promise<Page<GoodRecord>> {
+export async function goodsPage(db: DB, q: GoodsQuery): Promise<GoodsPage> {
   let query = db.selectFrom('mall_products as p').where('p.shelve_state', '=', 1);
   if (q.classifyId !== undefined) {
     const id = q.classifyId;
@@ -261,7 +214,7 @@ export async function productDetail(db: DB, productId: number, userId: number | 
 }
 
 /** A shop's customer-service link. */
-export async function customerService(db: DB, shopId: number): Promise<{ corpId: string; url: string }> {
+export async function customerService(db: DB, shopId: number): Promise<CustomerServiceLink> {
   const shop = await db.selectFrom('mall_shops').select(['kf_corp_id', 'kf_url']).where('id', '=', shopId).executeTakeFirst();
   if (!shop) return notFound('店铺不存在');
   return { corpId: shop.kf_corp_id, url: shop.kf_url };

@@ -6,17 +6,9 @@ import { inTransaction, type DB } from '../db/index.js';
 import { notFound } from '../envelope.js';
 import { toAmount } from '../money.js';
 import { firstImage, firstSkuIds } from './catalogue.js';
-import type { Page } from './home.js';
+import type { FavouritePage } from '../schemas/mall.js';
 
-export interface FavouriteRecord {
-  collectId: number;
-  productId: number;
-  shopId: number;
-  skuId: number;
-  image: string;
-  productName: string;
-  pointsPrice: number;
-}
+export type { FavouriteRecord } from '../schemas/mall.js';
 
 /** Marks the product as a favourite, or unmarks it when it is one; answers the new state. */
 export async function toggleFavourite(db: DB, userId: number, productId: number, now: number): Promise<{ ifCollect: 0 | 1 }> {
@@ -30,7 +22,7 @@ export async function toggleFavourite(db: DB, userId: number, productId: number,
   });
 }
 
-export async function favouritePage(db: DB, userId: number, page: number, pageSize: number): Promise<Page<FavouriteRecord>> {
+export async function favouritePage(db: DB, userId: number, page: number, pageSize: number): Promise<FavouritePage> {
   const base = db.selectFrom('mall_favourites as f').innerJoin('mall_products as p', 'p.id', 'f.product_id').where('f.user_id', '=', userId);
   const [{ total }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),

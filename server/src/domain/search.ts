@@ -7,10 +7,9 @@ import { inTransaction, sql, type DB } from '../db/index.js';
 export const HISTORY_LIMIT = 20;
 export const HOT_LIMIT = 10;
 
-export interface HistoryEntry {
-  searchId: number;
-  search: string;
-}
+import type { HistoryEntry } from '../schemas/mall.js';
+
+export type { HistoryEntry };
 
 /** Records one search: in the user's history (when signed in) and in the shop's counts. */
 export async function recordSearch(db: DB, userId: number | null, text: string, now: number): Promise<void> {

@@ -12,6 +12,8 @@ import { categoryTree, customerService, goodsPage, productDetail } from '../doma
 import { favouritePage, removeFavourites, toggleFavourite } from '../domain/favourites.js';
 import { clearSearchHistory, hotKeywords, recordSearch, searchHistory } from '../domain/search.js';
 import { recordEvent } from '../domain/tracking.js';
+import { replies } from '../schemas/common.js';
+import { CategoryNode, CollectState, CustomerServiceLink, FavouritePage, GoodsPage, HistoryEntry, ProductDetail, RemovedCount } from '../schemas/mall.js';
 import type { RouteArea } from '../types.js';
 
 const Id = (errorMessage: string) => Type.Integer({ minimum: 1, maximum: 2 ** 48, errorMessage });
@@ -70,47 +72,47 @@ const NoQuery = Type.Object({});
 const routes: RouteArea = (api, ctx) => {
   const { db } = ctx;
 
-  api.get('/shopApp/getClassifyTree', { schema: { querystring: NoQuery } }, async () => ok(await categoryTree(db)));
+  api.get('/shopApp/getClassifyTree', { schema: { response: replies(Type.Array(CategoryNode)), querystring: NoQuery } }, async () => ok(await categoryTree(db)));
 
-  api.get('/shopApp/getSearchProducts', { schema: { querystring: GoodsQuery } }, async (request) => {
+  api.get('/shopApp/getSearchProducts', { schema: { response: replies(GoodsPage), querystring: GoodsQuery } }, async (request) => {
     const { page = 1, pageSize = 10, classifyId, minimumAmount, maximumAmount } = request.query;
     return ok(await goodsPage(db, { page, pageSize, classifyId, minimumAmount, maximumAmount }));
   });
 
-  api.get('/classify/getClaasifyProducts', { schema: { querystring: ClassifyGoodsQuery } }, async (request) => {
+  api.get('/classify/getClaasifyProducts', { schema: { response: replies(GoodsPage), querystring: ClassifyGoodsQuery } }, async (request) => {
     const { classifyId, type = 0, volume = 0, productName = '', page = 1, pageSize = 10 } = request.query;
     return ok(await goodsPage(db, { page, pageSize, classifyId, keyword: productName, type, volume }));
   });
 
-  api.get('/app/getSearchProducts', { schema: { querystring: SearchGoodsQuery } }, async (request) => {
+  api.get('/app/getSearchProducts', { schema: { response: replies(GoodsPage), querystring: SearchGoodsQuery } }, async (request) => {
     const { search = '', type = 0, volume = 0, page = 1, pageSize = 10 } = request.query;
     if (page === 1) await recordSearch(db, request.user?.id ?? null, search, ctx.now());
     return ok(await goodsPage(db, { page, pageSize, keyword: search, type, volume }));
   });
 
-  api.get('/product/getById', { schema: { querystring: DetailQuery } }, async (request) => ok(await productDetail(db, request.query.productId, request.user?.id ?? null)));
+  api.get('/product/getById', { schema: { response: replies(ProductDetail), querystring: DetailQuery } }, async (request) => ok(await productDetail(db, request.query.productId, request.user?.id ?? null)));
 
-  api.get('/kf/getAppletKf', { schema: { querystring: Type.Object({ id: Id('店铺不存在') }) } }, async (request) => ok(await customerService(db, request.query.id)));
+  api.get('/kf/getAppletKf', { schema: { response: replies(CustomerServiceLink), querystring: Type.Object({ id: Id('店铺不存在') }) } }, async (request) => ok(await customerService(db, request.query.id)));
 
-  api.post('/collect/collect', { config: { auth: true }, schema: { body: CollectBody } }, async (request) =>
+  api.post('/collect/collect', { config: { auth: true }, schema: { response: replies(CollectState), body: CollectBody } }, async (request) =>
     ok(await toggleFavourite(db, currentUser(request).id, request.body.productId, ctx.now())),
   );
 
-  api.get('/collect/getAllProduct', { config: { auth: true }, schema: { querystring: Type.Object({ page: PageNumber, pageSize: PageSize }) } }, async (request) => {
+  api.get('/collect/getAllProduct', { config: { auth: true }, schema: { response: replies(FavouritePage), querystring: Type.Object({ page: PageNumber, pageSize: PageSize }) } }, async (request) => {
     const { page = 1, pageSize = 10 } = request.query;
     return ok(await favouritePage(db, currentUser(request).id, page, pageSize));
   });
 
-  api.post('/collect/cancel', { config: { auth: true }, schema: { body: CancelCollectBody } }, async (request) => ok(await removeFavourites(db, currentUser(request).id, request.body.ids)));
+  api.post('/collect/cancel', { config: { auth: true }, schema: { response: replies(RemovedCount), body: CancelCollectBody } }, async (request) => ok(await removeFavourites(db, currentUser(request).id, request.body.ids)));
 
   // Signed out there is no history: an empty list, not a sign-in prompt on the search page.
-  api.get('/app/getHistory', { schema: { querystring: NoQuery } }, async (request) => ok(request.user ? await searchHistory(db, request.user.id) : []));
+  api.get('/app/getHistory', { schema: { response: replies(Type.Array(HistoryEntry)), querystring: NoQuery } }, async (request) => ok(request.user ? await searchHistory(db, request.user.id) : []));
 
-  api.get('/app/selectHotSearch', { schema: { querystring: NoQuery } }, async () => ok(await hotKeywords(db)));
+  api.get('/app/selectHotSearch', { schema: { response: replies(Type.Array(Type.String())), querystring: NoQuery } }, async () => ok(await hotKeywords(db)));
 
-  api.post('/product/deleteAllSearch', { config: { auth: true }, schema: { body: Type.Optional(Type.Object({})) } }, async (request) => ok(await clearSearchHistory(db, currentUser(request).id)));
+  api.post('/product/deleteAllSearch', { config: { auth: true }, schema: { response: replies(Type.Array(HistoryEntry)), body: Type.Optional(Type.Object({})) } }, async (request) => ok(await clearSearchHistory(db, currentUser(request).id)));
 
-  api.post('/user/trackReport', { config: { auth: true }, schema: { body: TrackBody } }, async (request) => {
+  api.post('/user/trackReport', { config: { auth: true }, schema: { response: replies(Type.Null()), body: TrackBody } }, async (request) => {
     const { eventType, productIds } = request.body;
     await recordEvent(db, currentUser(request).id, eventType, productIds, ctx.now());
     return ok(null);
