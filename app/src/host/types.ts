@@ -238,6 +238,12 @@ export interface PaymentRequest {
   provider: PaymentProvider;
   /** what the service answered for the channel (order information) */
   orderInfo: unknown;
+  /**
+   * the signed-in user's access token: a cashier of the shop's own (the
+   * browser's sandbox cashier) confirms the order as that user with it
+   * ("Authorization"); wallet apps ignore it
+   */
+  authorization?: string;
 }
 
 /** What a payment that went through answers: the Douyin cashier reports its outcome in `code` (0: paid); the other channels answer nothing. */

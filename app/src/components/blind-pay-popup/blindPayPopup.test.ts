@@ -224,6 +224,32 @@ describe('paying', () => {
     expect(w.emitted('paySuccess')).toHaveLength(1);
   });
 
+  it('shows the refusal of a money channel that is not open, and asks no bridge', async () => {
+    fake.http.reply(api.createBoxOrder, envelope(null, '50000', '该支付方式暂未开通，请使用积分支付'), { method: 'POST' });
+    const w = mountPopup();
+    await settle();
+    await tick(w);
+    await rows(w)[1].trigger('click');
+    await tapPay(w);
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['该支付方式暂未开通，请使用积分支付']);
+    expect(fake.http.requestsTo(api.blindBoxOrderPay)).toEqual([]);
+    expect(fake.payment.requests).toEqual([]);
+    expect(payButton(w).attributes('disabled')).toBeUndefined();
+  });
+
+  it("hands the signed-in user's token to the bridge, for the sandbox cashier's confirmation", async () => {
+    fake.storage.set('storage_key', { token: 'tok-owner', inviteCode: 'X1' });
+    scriptOrder();
+    fake.http.reply(api.blindBoxOrderPay, envelope(CASHIER), { method: 'POST' });
+    fake.http.reply(api.queryPayState, envelope(true));
+    const w = mountPopup();
+    await settle();
+    await tick(w);
+    await rows(w)[1].trigger('click');
+    await tapPay(w);
+    expect(fake.payment.requests).toEqual([{ provider: 'alipay', orderInfo: CASHIER, authorization: 'tok-owner' }]);
+  });
+
   it('swallows a second tap within 200 ms', async () => {
     scriptOrder();
     fake.http.reply(api.blindBoxOrderPay, envelope({ paid: true }), { method: 'POST' });

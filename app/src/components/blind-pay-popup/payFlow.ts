@@ -7,6 +7,7 @@
  */
 import { host, type PaymentRequest, type PaymentResult } from '@/host';
 import { logger } from '@/utils/log';
+import { accessToken } from '@/utils/storage';
 import { $toast } from '@/utils/mixin';
 import { TYPE_JIFEN, TYPE_TOUTIAO, TYPE_WEIXIN, TYPE_WEIXIN_APP, TYPE_ZHIFUBAO_APP, type PayTypeKey } from './payTypes';
 import { queryPayState } from './queryPayState';
@@ -58,7 +59,11 @@ export async function payStep(key: PayTypeKey | string, reply: PayReply, orderId
   if (!BRIDGED.has(key)) return false;
   let asked: Promise<PaymentResult | undefined>;
   try {
-    asked = host().payment.requestPayment(bridgeRequest(key, reply));
+    const request = bridgeRequest(key, reply);
+    // a cashier of the shop's own confirms as the signed-in user
+    const token = accessToken();
+    if (token) request.authorization = token;
+    asked = host().payment.requestPayment(request);
   } catch (error) {
     // asking raised at once
     log('requestPayment error', error);

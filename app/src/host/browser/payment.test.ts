@@ -31,9 +31,9 @@ afterEach(() => {
 const sheet = () => document.querySelector('[role="dialog"][aria-label="沙箱收银台"]');
 const buttonNamed = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement;
 
-async function open(provider = 'alipay', info: unknown = INFO) {
+async function open(provider = 'alipay', info: unknown = INFO, authorization?: string) {
   const outcome = createPayment(document)
-    .requestPayment({ provider, orderInfo: info })
+    .requestPayment({ provider, orderInfo: info, ...(authorization ? { authorization } : {}) })
     .then(
       (value) => ({ ok: true as const, value }),
       (failure: { errMsg: string }) => ({ ok: false as const, failure }),
@@ -68,6 +68,18 @@ describe('the sandbox cashier bridge', () => {
     await settle();
     expect(await outcome).toEqual({ ok: true, value: undefined });
     expect(fake.http.requests.map((r) => [r.method, r.url, r.data])).toEqual([['POST', api.boxPaySimulate, { blindboxOrderId: 41, payTicket: 'ticket-abc' }]]);
+  });
+
+  it.each([
+    ['the signed-in user\'s token', 'tok-owner', 'tok-owner'],
+    ['no header when signed out', undefined, undefined],
+  ])('sends %s as "Authorization" with the confirmation', async (_label, authorization, header) => {
+    fake.http.reply(api.boxPaySimulate, envelope({ paid: true }), { method: 'POST' });
+    const { outcome } = await open('alipay', INFO, authorization);
+    buttonNamed('确认支付').click();
+    await settle();
+    expect(await outcome).toEqual({ ok: true, value: undefined });
+    expect(fake.http.requests[0]!.header?.Authorization).toBe(header);
   });
 
   it('answers the Douyin cashier with code 0', async () => {

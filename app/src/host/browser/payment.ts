@@ -4,7 +4,9 @@
  * cashier: a sheet, marked clearly as a sandbox, that shows the amount and
  * the order. "确认支付" posts the order's pay ticket to the service's
  * confirmation (catalogue key `boxPaySimulate`) and answers success; "取消"
- * (or tapping beside the sheet) answers failure. The bridge keeps the
+ * (or tapping beside the sheet) answers failure. The confirmation carries
+ * the signed-in user's token the request names (`authorization`), since the
+ * service confirms only the order owner's payment. The bridge keeps the
  * phone's form — provider and order information in, success or failure
  * out — so a real wallet bridge can take its place.
  *
@@ -60,14 +62,15 @@ export function isSandboxOrder(info: unknown): info is SandboxOrderInfo {
 
 const fail = (reason: string): HostFailure => ({ errMsg: `requestPayment:fail ${reason}` });
 
-/** Posts the confirmation; answers null when the service took it, else the text to show. */
-async function postConfirmation(info: SandboxOrderInfo): Promise<string | null> {
+/** Posts the confirmation as the signed-in user; answers null when the service took it, else the text to show. */
+async function postConfirmation(info: SandboxOrderInfo, authorization: string | undefined): Promise<string | null> {
   try {
     const response = await host().http.request<{ code?: unknown; message?: unknown }>({
       url: api.boxPaySimulate,
       method: 'POST',
       data: { blindboxOrderId: info.blindboxOrderId, payTicket: info.payTicket },
-      header: { 'Content-Type': 'application/json' },
+      // the service confirms only the order owner's payment
+      header: { 'Content-Type': 'application/json', ...(authorization ? { Authorization: authorization } : {}) },
     });
     const body = response.data && typeof response.data === 'object' ? response.data : {};
     if (response.statusCode === 200 && body.code === '200') return null;
@@ -107,7 +110,7 @@ export function createPayment(doc?: Document): Payment {
         };
         const events: SheetEvents = {
           confirm: async () => {
-            const problem = await postConfirmation(info);
+            const problem = await postConfirmation(info, request.authorization);
             if (problem === null) {
               teardown();
               // the Douyin cashier answers with a result code; 0 is paid
