@@ -12,6 +12,7 @@ import { BizError, CODE, fail } from './envelope.js';
 import { loggerOptions, requestLog, type LogSetting } from './log.js';
 import { serverOptions } from './transport.js';
 import { registerSecurityHeaders } from './security.js';
+import { registerInputGuard } from './inputs.js';
 import { AREAS } from './routes/index.js';
 import type { Api } from './types.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -92,6 +93,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     }
   });
 
+  registerInputGuard(app);
   app.setErrorHandler((error: FastifyError | BizError | Error, request, reply) => {
     if (error instanceof BizError) {
       return reply.code(200).send(fail(error.code, error.message));

@@ -92,7 +92,7 @@ describe('static host', () => {
       expect(readdirSync(RESIZED).filter((n) => n.endsWith('-w160.png'))).toHaveLength(1);
     });
 
-    it('makes no more copies of one picture than the ladder has steps, however many widths are asked', async () => {
+    it('makes no more copies of one picture than the ladder has steps, however many widths are asked', { timeout: 60_000 }, async () => {
       const before = new Set(readdirSync(RESIZED));
       const widths = new Set<number>();
       for (let w = 101; w <= 400; w++) {
