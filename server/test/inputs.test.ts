@@ -70,7 +70,8 @@ describe('bounded inputs on the routes', () => {
     ['GET', '/api/blindBoxIndexApi/blindboxMain/getByCateIdBoxPage', { cateId: '1', pageSize: '1e309' }],
     ['GET', '/api/blindboxExtractOrder/page', { page: '1e20' }],
     ['GET', '/api/receive/getAll', { pageSize: '-Infinity' }],
-    ['GET', '/api/blindboxMain/public/detail', { blindboxId: '0x10' }],
+    ['GET', '/api/blindboxMain/public/detail', { id: '0x10' }],
+    ['GET', '/api/blindboxMain/public/detail', { id: '1e3' }],
   ] as const)('refuses %s %s with %o', async (method, url, query) => {
     const res = await call(t, method, url, { query, token });
     expect(res.status).toBe(200);
