@@ -11,7 +11,7 @@
  * can throw hostile input at every one of them.
  */
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import { BizError, CODE } from './http.js';
+import { BizError, CODE } from './envelope.js';
 
 export const MAX_PAGE = 10_000;
 export const MAX_PAGE_SIZE = 100;

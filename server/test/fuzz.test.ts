@@ -8,9 +8,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type Api } from '../src/app.js';
-import { openDatabase, type DB } from '../src/db/index.js';
 import { guardedRoutes, type GuardedRoute, type SchemaNode } from '../src/inputs.js';
 import { capturingSmsSender } from '../src/sms.js';
+import { testDatabase, type TestDatabase } from './db.js';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
 
@@ -98,14 +98,14 @@ const body = (route: GuardedRoute): fc.Arbitrary<unknown> =>
 
 describe('every route under hostile input', () => {
   let app: Api;
-  let db: DB;
+  let own: TestDatabase;
   let token: string;
   const errors: string[] = [];
 
   beforeAll(async () => {
-    db = openDatabase(':memory:');
+    own = await testDatabase();
     ({ app } = await buildApp({
-      db,
+      db: own.db,
       settings: { dbPath: ':memory:', smsFixedCode: '135790' },
       sms: capturingSmsSender(),
       seed: true,
@@ -120,7 +120,7 @@ describe('every route under hostile input', () => {
   });
   afterAll(async () => {
     await app.close();
-    db.close();
+    await own.drop();
   });
 
   it('knows the routes (every area with a schema)', () => {

@@ -87,10 +87,10 @@ describe('bounded inputs on the routes', () => {
     ['hex text', '0x1'],
     ['an unknown type', 42],
   ])('refuses a box order whose pay type is %s, and no order is created', async (_, payType) => {
-    const before = t.db.prepare('SELECT COUNT(*) FROM box_orders').pluck().get();
+    const before = Number(await t.sql.value('SELECT COUNT(*) FROM box_orders'));
     const res = await call(t, 'POST', '/api/blindboxMain/createBoxOrder', { token, body: { blindboxId: 1, num: 1, payType } });
     expect(res.body.code).not.toBe('200');
-    expect(t.db.prepare('SELECT COUNT(*) FROM box_orders').pluck().get()).toBe(before);
+    expect(Number(await t.sql.value('SELECT COUNT(*) FROM box_orders'))).toBe(before);
   });
 
   it.each([
