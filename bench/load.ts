@@ -134,6 +134,7 @@ async function main(): Promise<void> {
       // every user signs in from the same address: the per-address limit must not be what is measured
       SMS_LIMIT_PER_ADDRESS_HOUR: '100000',
       SMS_LIMIT_PER_MINUTE: '100000',
+      SMS_LIMIT_PER_PHONE_DAY: '100000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

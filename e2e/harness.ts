@@ -181,6 +181,10 @@ export async function startShop(options: StartShopOptions = {}): Promise<Shop> {
       SMS_FIXED_CODE: smsCode,
       LOG_LEVEL: options.logLevel ?? 'info',
       SKIP_CLIENT_BUILD: '1',
+      // every phone of the roads signs in from this machine's one address
+      SMS_LIMIT_PER_ADDRESS_HOUR: '100000',
+      SMS_LIMIT_PER_PHONE_DAY: '100000',
+      SMS_LIMIT_PER_MINUTE: '100000',
       ...(options.welcomePoints === undefined ? {} : { WELCOME_POINTS: String(options.welcomePoints) }),
       ...options.env,
     };

@@ -13,12 +13,13 @@ import { loggerOptions, requestLog, type LogSetting } from './log.js';
 import { serverOptions } from './transport.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerInputGuard } from './inputs.js';
+import { registerSmsLimits } from './limits.js';
 import { AREAS } from './routes/index.js';
 import type { Api } from './types.js';
 import { seedIfEmpty } from './seed/index.js';
 import { seedMallIfEmpty } from './seed/mall.js';
 import { registerStatic } from './static.js';
-import { logSmsSender } from './sms.js';
+import { defaultSmsSender } from './sms.js';
 
 export type { Api } from './types.js';
 
@@ -74,7 +75,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as Api;
 
   // The default sender writes the code to the service's log, never into a reply.
-  const sms: SmsSender = options.sms ?? logSmsSender(() => app.log);
+  const sms: SmsSender = options.sms ?? defaultSmsSender(settings, () => app.log);
   const ctx: AppContext = { db, settings, now: options.now ?? Date.now, sms };
 
   if (options.seed ?? true) {
@@ -94,6 +95,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   });
 
   registerInputGuard(app);
+  await registerSmsLimits(app, ctx);
   app.setErrorHandler((error: FastifyError | BizError | Error, request, reply) => {
     if (error instanceof BizError) {
       return reply.code(200).send(fail(error.code, error.message));

@@ -45,6 +45,22 @@ export interface Settings {
    * security policy: STATIC_PREFIX, FONT_PREFIX, DOMAIN_PREFIX, WEB_BASE_URL
    */
   origins: { staticHost: string | null; fontHost: string | null; apiHost: string | null; webHost: string | null };
+  /** NODE_ENV=production: demo conveniences default off, and the service refuses to start without what a real shop needs */
+  production: boolean;
+  /** money channels open the sandbox cashier (no real money moves); off means they are refused */
+  paySandbox: boolean;
+  /** the log sender writes the code into its line (a newcomer finds it there); off, the line says only that a code went out */
+  smsLogCodes: boolean;
+  /** the SMS gateway codes are posted to (JSON { phone, code }); null: the log sender */
+  smsGatewayUrl: string | null;
+  /** bearer token sent to the gateway */
+  smsGatewayToken: string | null;
+  /** codes asked for from one address in an hour */
+  smsLimitPerAddressHour: number;
+  /** codes asked for one phone in a day */
+  smsLimitPerPhoneDay: number;
+  /** codes asked for in total in a minute */
+  smsLimitPerMinute: number;
   /** build the client bundle at start when it is missing or stale (SKIP_CLIENT_BUILD=1 turns it off) */
   buildClient: boolean;
 }
@@ -134,7 +150,8 @@ function origin(env: Env, name: string): string | null {
 /** Reads every setting; throws `SettingsError` for the first unreadable one. */
 export function readSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const root = new URL('../../', import.meta.url).pathname;
-  return {
+  const production = text(env, 'NODE_ENV') === 'production';
+  const settings: Settings = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: matching(env, 'HOST', /^[\w.:-]+$/, 'a host name or address') ?? '127.0.0.1',
     dbPath: text(env, 'DB_PATH') ?? `${root}data/shop.db`,
@@ -158,9 +175,35 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       apiHost: origin(env, 'DOMAIN_PREFIX'),
       webHost: origin(env, 'WEB_BASE_URL'),
     },
+    production,
+    paySandbox: flag(env, 'PAY_SANDBOX', !production),
+    smsLogCodes: flag(env, 'SMS_LOG_CODES', !production),
+    smsGatewayUrl: gateway(env, 'SMS_GATEWAY_URL'),
+    smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN') ?? null,
+    smsLimitPerAddressHour: integer(env, 'SMS_LIMIT_PER_ADDRESS_HOUR', 10, 1, 10_000_000),
+    smsLimitPerPhoneDay: integer(env, 'SMS_LIMIT_PER_PHONE_DAY', 10, 1, 10_000_000),
+    smsLimitPerMinute: integer(env, 'SMS_LIMIT_PER_MINUTE', 100, 1, 10_000_000),
     buildClient: !flag(env, 'SKIP_CLIENT_BUILD', false),
     ...overrides,
   };
+  if (production) {
+    // what a real shop must not run with
+    if (!settings.smsGatewayUrl) {
+      throw new SettingsError('SMS_GATEWAY_URL', 'production mode (NODE_ENV=production) needs an SMS gateway: the log sender delivers codes to nobody');
+    }
+    if (settings.smsFixedCode) {
+      throw new SettingsError('SMS_FIXED_CODE', 'not allowed in production mode (NODE_ENV=production): every sign-in code would be known');
+    }
+  }
+  return settings;
+}
+
+/** An http(s) address, or null when unset. */
+function gateway(env: Env, name: string): string | null {
+  const value = text(env, name);
+  if (value === undefined) return null;
+  origin(env, name);
+  return value;
 }
 
 /** Where the database is: `DATABASE_URL` when set (PostgreSQL or an SQLite file), else `DB_PATH`. */

@@ -106,7 +106,7 @@ describe('every route under hostile input', () => {
     own = await testDatabase();
     ({ app } = await buildApp({
       db: own.db,
-      settings: { dbPath: ':memory:', smsFixedCode: '135790' },
+      settings: { dbPath: ':memory:', smsFixedCode: '135790', smsLimitPerAddressHour: 100_000, smsLimitPerPhoneDay: 100_000, smsLimitPerMinute: 100_000 },
       sms: capturingSmsSender(),
       seed: true,
       serveFiles: false,

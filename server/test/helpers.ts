@@ -75,7 +75,17 @@ export async function makeApp(opts: MakeAppOptions = {}): Promise<TestApp> {
   const sms = capturingSmsSender(clock.now);
   const own = opts.db ? undefined : await testDatabase();
   const db = opts.db ?? own!.db;
-  const settings: Partial<Settings> = { dbPath: ':memory:', smsFixedCode: null, welcomePoints: 100000, logLevel: 'silent', ...opts.settings };
+  const settings: Partial<Settings> = {
+    dbPath: ':memory:',
+    smsFixedCode: null,
+    welcomePoints: 100000,
+    logLevel: 'silent',
+    // the SMS limits have their own tests; elsewhere many sign-ins come from one test address
+    smsLimitPerAddressHour: 100_000,
+    smsLimitPerPhoneDay: 100_000,
+    smsLimitPerMinute: 100_000,
+    ...opts.settings,
+  };
   const build: BuildOptions = {
     settings,
     db,

@@ -6,7 +6,8 @@
 import { buildApp } from '../src/app.js';
 
 const { app } = await buildApp({
-  settings: { smsFixedCode: process.env.SMS_FIXED_CODE ?? '123456' },
+  // many users sign in from the test's one address
+  settings: { smsFixedCode: process.env.SMS_FIXED_CODE ?? '123456', smsLimitPerAddressHour: 100_000, smsLimitPerPhoneDay: 100_000, smsLimitPerMinute: 100_000 },
   logger: false,
   seed: true,
   serveFiles: false,

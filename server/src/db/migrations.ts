@@ -391,6 +391,20 @@ const catalogue: Migration = {
   },
 };
 
+/** Counters of the request limits, shared by every service process (`limits.ts`). */
+const rateLimits: Migration = {
+  async up(db: AnyDB) {
+    await db.schema
+      .createTable('rate_limits')
+      .ifNotExists()
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', INT, notNull)
+      .addColumn('reset_at', INT, notNull)
+      .execute();
+    await db.schema.createIndex('rate_limits_reset').ifNotExists().on('rate_limits').column('reset_at').execute();
+  },
+};
+
 /** Every migration, by name, in the order it is applied. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '001_core': core,
@@ -398,6 +412,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '030_win_index': winIndex,
   '040_shipping': shipping,
   '060_catalogue': catalogue,
+  '070_rate_limits': rateLimits,
 });
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) };

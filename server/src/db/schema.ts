@@ -344,6 +344,13 @@ export interface TrackEventsTable {
   created_at: number;
 }
 
+/** One counter of a request limit: requests under `key` in the window ending at `reset_at`. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -373,6 +380,7 @@ export interface Schema {
   search_history: SearchHistoryTable;
   search_terms: SearchTermsTable;
   track_events: TrackEventsTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -35,7 +35,7 @@ export const DouyinBindBody = Type.Object({
 });
 
 const routes: RouteArea = (api, ctx) => {
-  api.get('/app/getCode', { schema: { response: replies(Type.Null()), querystring: GetCodeQuery } }, async (request) => {
+  api.get('/app/getCode', { config: { smsLimits: true }, schema: { response: replies(Type.Null()), querystring: GetCodeQuery } }, async (request) => {
     await requestCode(ctx, request.query.phone);
     return ok(null, '验证码已发送');
   });
