@@ -12,6 +12,7 @@ process.env.API_PORT = String(settings.port);
 const pretty = settings.logFormat !== 'json' && (settings.logFormat === 'pretty' || process.stdout.isTTY === true);
 const { app } = await buildApp({ settings, logger: { level: settings.logLevel, pretty } });
 await app.listen({ port: settings.port, host: settings.host });
+if (settings.paySandbox) app.log.warn({ notice: true }, 'PAY_SANDBOX is on: money channels open the sandbox cashier and are confirmed without any payment.');
 
 const vite = await createServer({
   configFile: fileURLToPath(new URL('../../app/vite.config.ts', import.meta.url)),

@@ -18,3 +18,10 @@ await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 app.log.info(`Varnoxa盲盒 is open at http://${settings.host}:${port}/`);
+if (settings.paySandbox) {
+  app.log.warn(
+    { notice: true },
+    'PAY_SANDBOX is on: money channels open the sandbox cashier and are confirmed without any payment. Never in a real shop (PAY_SANDBOX=0, or NODE_ENV=production).',
+  );
+}
+if (!settings.smsGatewayUrl) app.log.warn('No SMS gateway (SMS_GATEWAY_URL): verification codes go to this log only.');

@@ -51,8 +51,9 @@ function payState(t: TestApp, token: string, blindboxOrderId: number) {
   return call<boolean>(t, 'GET', '/api/blindboxOrder/getOrderPayResult', { token, query: { blindboxOrderId } });
 }
 
-function simulate(t: TestApp, blindboxOrderId: number, payTicket: string) {
-  return call(t, 'POST', '/api/blindboxMain/boxPaySimulate', { body: { blindboxOrderId, payTicket } });
+/** The sandbox cashier's confirmation, as the browser host sends it: the ticket and the signed-in user's token. */
+function simulate(t: TestApp, token: string | undefined, blindboxOrderId: number, payTicket: string) {
+  return call(t, 'POST', '/api/blindboxMain/boxPaySimulate', { token, body: { blindboxOrderId, payTicket } });
 }
 
 async function recordsOf(t: TestApp, orderId: number) {
@@ -231,9 +232,9 @@ describe('box orders and payment', () => {
 
     it('settles once on confirmation with the ticket, without touching points', async () => {
       const { id, info } = await cashierOrder();
-      expect((await simulate(t, id, 'wrong-ticket')).body.message).toBe('支付凭证无效');
+      expect((await simulate(t, token, id, 'wrong-ticket')).body.message).toBe('支付凭证无效');
       expect((await payState(t, token, id)).body.data).toBe(false);
-      const [first, second] = await Promise.all([simulate(t, id, info.payTicket), simulate(t, id, info.payTicket)]);
+      const [first, second] = await Promise.all([simulate(t, token, id, info.payTicket), simulate(t, token, id, info.payTicket)]);
       expect([first.body.code, second.body.code].sort()).toEqual(['200', '50000']);
       expect((await payState(t, token, id)).body.data).toBe(true);
       expect(await recordsOf(t, id)).toHaveLength(10);
@@ -246,18 +247,56 @@ describe('box orders and payment', () => {
       const { id, info } = await cashierOrder();
       const again = await pay(t, token, id, 2);
       const fresh = again.body.data as unknown as CashierOrderInfo;
-      expect((await simulate(t, id, info.payTicket)).body.message).toBe('支付凭证无效');
+      expect((await simulate(t, token, id, info.payTicket)).body.message).toBe('支付凭证无效');
       t.clock.advance(15 * 60_000);
-      expect((await simulate(t, id, fresh.payTicket)).body.message).toBe('支付已超时，请重新下单');
+      expect((await simulate(t, token, id, fresh.payTicket)).body.message).toBe('支付已超时，请重新下单');
       expect((await payState(t, token, id)).body.data).toBe(false);
+    });
+
+    it.each([
+      ['without a sign-in', () => Promise.resolve(undefined), '20004'],
+      ["with another user's token", () => signIn(t, '13800000002'), '40400'],
+    ])('refuses the confirmation %s and leaves the order unpaid', async (_, who, code) => {
+      const { id, info } = await cashierOrder(1);
+      const res = await simulate(t, await who(), id, info.payTicket);
+      expect(res.body.code).toBe(code);
+      expect((await payState(t, token, id)).body.data).toBe(false);
+      expect(await recordsOf(t, id)).toHaveLength(0);
+      // the owner still can
+      expect((await simulate(t, token, id, info.payTicket)).body.code).toBe('200');
     });
 
     it('lets a points payment end the pending cashier ticket', async () => {
       const { id, info } = await cashierOrder(1);
       expect((await pay(t, token, id, 0)).body.code).toBe('200');
-      expect((await simulate(t, id, info.payTicket)).body.message).toBe('订单已支付');
+      expect((await simulate(t, token, id, info.payTicket)).body.message).toBe('订单已支付');
       expect(await recordsOf(t, id)).toHaveLength(1);
     });
+  });
+});
+
+describe('with the sandbox cashier off (PAY_SANDBOX)', () => {
+  let token: string;
+  beforeEach(async () => {
+    t = await makeApp({ settings: { paySandbox: false } });
+    await fixture(t);
+    token = await signIn(t, '13800000001');
+  });
+
+  it.each([1, 2, 4, 5])('refuses money channel %i before any order exists, with a message the pay sheet shows', async (payType) => {
+    const res = await createOrder(t, token, { blindboxId: 2, num: 1, payType });
+    expect(res.body).toMatchObject({ code: '50000', message: '该支付方式暂未开通，请使用积分支付' });
+    expect(await t.sql.value('SELECT COUNT(*) FROM box_orders')).toBe(0);
+  });
+
+  it('refuses a money channel for an order made for points, and the confirmation; points still pay', async () => {
+    const order = await createOrder(t, token, { blindboxId: 2, num: 1, payType: 0 });
+    const id = order.body.data.blindboxOrderId;
+    expect((await pay(t, token, id, 2)).body.message).toBe('该支付方式暂未开通，请使用积分支付');
+    expect(await t.sql.value('SELECT COUNT(*) FROM box_pay_tickets')).toBe(0);
+    expect((await simulate(t, token, id, 'any-ticket')).body.message).toBe('该支付方式暂未开通，请使用积分支付');
+    expect((await pay(t, token, id, 0)).body.code).toBe('200');
+    expect((await payState(t, token, id)).body.data).toBe(true);
   });
 });
 

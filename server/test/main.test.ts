@@ -97,6 +97,8 @@ describe('the started service', () => {
     expect(code).toHaveLength(1);
     expect(code[0]).toMatch(/>>> SMS verification code for \*{7}0002: 246810 <<<$/);
     expect(started.output()).not.toContain('13800000002');
+    // the sandbox cashier is announced, loudly
+    expect(lines.some((l) => /WARN: >>> PAY_SANDBOX is on: .* <<<$/.test(l))).toBe(true);
     expect(started.output()).not.toContain('{"level"');
   });
 

@@ -105,9 +105,21 @@ export interface CreateOrderInput {
  * box that is not on sale or cannot be bought, and a points order the
  * balance cannot cover.
  */
+/** The refusal of a money channel while the sandbox cashier is off: no real payment provider is connected. */
+export const PAY_CHANNEL_CLOSED = '该支付方式暂未开通，请使用积分支付';
+
+/**
+ * Money channels pay through the sandbox cashier only while `PAY_SANDBOX`
+ * is on; otherwise they are refused before any order or ticket exists.
+ */
+function refuseClosedChannel(ctx: AppContext, payType: number): void {
+  if (payType !== PAY_TYPE.POINTS && !ctx.settings.paySandbox) refuse(PAY_CHANNEL_CLOSED);
+}
+
 export async function createBoxOrder(ctx: AppContext, userId: number, input: CreateOrderInput): Promise<BoxOrderRecord> {
   const channel = CHANNEL_OF_PAY_TYPE[input.payType];
   if (channel === undefined) refuse('不支持的支付方式', CODE.BAD_REQUEST);
+  refuseClosedChannel(ctx, input.payType);
   if (!Number.isInteger(input.num) || input.num < 1 || input.num > MAX_BOXES_PER_ORDER) {
     refuse(`每单可购买1-${MAX_BOXES_PER_ORDER}个盲盒`, CODE.BAD_REQUEST);
   }
@@ -227,6 +239,7 @@ function hashTicket(ticket: string): string {
 export async function payBoxOrder(ctx: AppContext, userId: number, orderId: number, boxPayType: number, simulateUrl: string): Promise<PayResult> {
   const channel = CHANNEL_OF_PAY_TYPE[boxPayType];
   if (channel === undefined) refuse('不支持的支付方式', CODE.BAD_REQUEST);
+  refuseClosedChannel(ctx, boxPayType);
   return inTransaction(ctx.db, async (db): Promise<PayResult> => {
     const order = await ownOrder(db, userId, orderId, true);
     if (order.status === ORDER_STATUS.PAID) refuse('订单已支付');
@@ -272,10 +285,12 @@ export async function payBoxOrder(ctx: AppContext, userId: number, orderId: numb
  * order is settled through the ticket's channel. A wrong, used or expired
  * ticket is refused; so is an order already paid.
  */
-export function confirmSandboxPayment(ctx: AppContext, orderId: number, ticket: string): Promise<BoxOrderRow> {
+export function confirmSandboxPayment(ctx: AppContext, userId: number, orderId: number, ticket: string): Promise<BoxOrderRow> {
+  if (!ctx.settings.paySandbox) refuse(PAY_CHANNEL_CLOSED);
   return inTransaction(ctx.db, async (db) => {
     const order = await orderRow(db, orderId, true);
-    if (!order) return notFound('订单不存在');
+    // another user's order is as unknown as one that does not exist
+    if (!order || order.user_id !== userId) return notFound('订单不存在');
     if (order.status === ORDER_STATUS.PAID) refuse('订单已支付');
     if (order.status !== ORDER_STATUS.UNPAID) refuse('订单已关闭');
     const row = await db
