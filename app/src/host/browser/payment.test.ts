@@ -80,6 +80,8 @@ describe('the sandbox cashier bridge', () => {
     await settle();
     expect(await outcome).toEqual({ ok: true, value: undefined });
     expect(fake.http.requests[0]!.header?.Authorization).toBe(header);
+    // the sheet slides away before the page is cleared
+    await vi.waitFor(() => expect(sheet()).toBeNull(), { timeout: 5000 });
   });
 
   it('answers the Douyin cashier with code 0', async () => {
