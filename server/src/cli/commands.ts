@@ -9,11 +9,12 @@ import type { DB } from '../db/index.js';
 import { BizError } from '../envelope.js';
 import backup from './backup.js';
 import shipping from './shipping.js';
+import messages from './messages.js';
 import { UsageError, type Command } from './types.js';
 
 export { UsageError, type Command, type CommandInput } from './types.js';
 
-export const COMMANDS: Readonly<Record<string, Command>> = Object.freeze({ ...shipping, ...backup });
+export const COMMANDS: Readonly<Record<string, Command>> = Object.freeze({ ...shipping, ...backup, ...messages });
 
 /** Splits argv into positional arguments and `--name value` options. */
 export function parseArgs(argv: readonly string[]): { args: string[]; options: Record<string, string> } {

@@ -405,6 +405,54 @@ const rateLimits: Migration = {
   },
 };
 
+// The account area: messages to users (and the shop's announcements, to
+// everyone) with who has read what, the pictures users uploaded, bindings to
+// a distributor, and the time an account was cancelled.
+const account: Migration = {
+  async up(db: AnyDB) {
+    // user_id NULL: an announcement of the shop, shown to every user
+    await withId(db, db.schema.createTable('messages').ifNotExists())
+      .addColumn('user_id', INT, (c) => c.references('users.id'))
+      .addColumn('kind', 'text', notNull)
+      .addColumn('title', 'text', notNull)
+      .addColumn('content', 'text', text())
+      .addColumn('ref_id', INT)
+      .addColumn('created_at', INT, notNull)
+      .execute();
+    await db.schema.createIndex('messages_user').ifNotExists().on('messages').columns(['user_id', 'id']).execute();
+
+    await db.schema
+      .createTable('message_reads')
+      .ifNotExists()
+      .addColumn('message_id', INT, (c) => c.notNull().references('messages.id'))
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('read_at', INT, notNull)
+      .addPrimaryKeyConstraint('message_reads_pk', ['user_id', 'message_id'])
+      .execute();
+
+    // One row per stored picture: only an address issued to the user may become their avatar.
+    await withId(db, db.schema.createTable('uploads').ifNotExists())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('file_name', 'text', (c) => c.notNull().unique())
+      .addColumn('bytes', INT, notNull)
+      .addColumn('created_at', INT, notNull)
+      .execute();
+    await db.schema.createIndex('uploads_user').ifNotExists().on('uploads').columns(['user_id', 'id']).execute();
+
+    // A user is bound to one distributor, once.
+    await db.schema
+      .createTable('distributor_bindings')
+      .ifNotExists()
+      .addColumn('user_id', INT, (c) => c.primaryKey().references('users.id'))
+      .addColumn('shop_id', 'text', notNull)
+      .addColumn('distributor_id', 'text', notNull)
+      .addColumn('created_at', INT, notNull)
+      .execute();
+
+    await db.schema.alterTable('users').addColumn('cancelled_at', INT).execute();
+  },
+};
+
 /** Every migration, by name, in the order it is applied. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '001_core': core,
@@ -413,6 +461,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '040_shipping': shipping,
   '060_catalogue': catalogue,
   '070_rate_limits': rateLimits,
+  '080_account': account,
 });
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) };

@@ -17,6 +17,8 @@ export interface UsersTable {
   user_identity_id: string;
   points: Generated<number>;
   created_at: number;
+  /** set when the account was cancelled: its personal data is gone */
+  cancelled_at: number | null;
 }
 
 export interface SessionsTable {
@@ -351,6 +353,41 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+export interface MessagesTable {
+  id: Generated<number>;
+  /** null: an announcement of the shop, shown to every user */
+  user_id: number | null;
+  /** what the message is about: an order event or an announcement */
+  kind: string;
+  title: string;
+  content: Generated<string>;
+  /** the order (or other record) the message is about */
+  ref_id: number | null;
+  created_at: number;
+}
+
+export interface MessageReadsTable {
+  message_id: number;
+  user_id: number;
+  read_at: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** the stored file's random name below the upload folder */
+  file_name: string;
+  bytes: number;
+  created_at: number;
+}
+
+export interface DistributorBindingsTable {
+  user_id: number;
+  shop_id: string;
+  distributor_id: string;
+  created_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -381,6 +418,10 @@ export interface Schema {
   search_terms: SearchTermsTable;
   track_events: TrackEventsTable;
   rate_limits: RateLimitsTable;
+  messages: MessagesTable;
+  message_reads: MessageReadsTable;
+  uploads: UploadsTable;
+  distributor_bindings: DistributorBindingsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -390,3 +431,4 @@ export type BoxProductTableRow = Selectable<BoxProductsTable>;
 export type NewUserRow = Insertable<UsersTable>;
 export type AddressRow = Selectable<AddressesTable>;
 export type ExtractOrderRow = Selectable<ExtractOrdersTable>;
+export type MessageRow = Selectable<MessagesTable>;

@@ -13,6 +13,7 @@ import { ownAddress } from './addresses.js';
 import { secureRandomInt } from './draw.js';
 import { EXTRACT_STATUS, RECORD_STATUS, recordIds } from './opening.js';
 import { chinaStamp, chinaTime } from './time.js';
+import { notifyUser, ORDER_MESSAGES } from './messages.js';
 
 /** Shipping order states. */
 export const EXTRACT_ORDER_STATUS = Object.freeze({ TO_BE_DELIVERED: 0, SHIPPED: 1, COMPLETED: 2 });
@@ -240,6 +241,7 @@ export async function shipOrder(db: DB, code: string, parcel: { carrier?: string
       .where('status', '=', EXTRACT_ORDER_STATUS.TO_BE_DELIVERED)
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) refuse(`订单 ${code} 不是待发货状态，不能发货`);
+    await notifyUser(tx, order.user_id, ORDER_MESSAGES.pickUpShipped(code, carrier, tracking, order.id), now);
     return { orderCode: code, status: EXTRACT_ORDER_STATUS.SHIPPED, at: chinaTime(now) };
   });
 }

@@ -8,8 +8,9 @@ import agreements from './agreements.js';
 import addresses from './addresses.js';
 import shipping from './shipping.js';
 import mall from './mall.js';
+import messages from './messages.js';
 
 export type { RouteArea } from '../types.js';
 
 /** The route areas, each registered under /api. */
-export const AREAS: readonly RouteArea[] = [accounts, home, boxes, opening, cashier, agreements, addresses, shipping, mall];
+export const AREAS: readonly RouteArea[] = [accounts, home, boxes, opening, cashier, agreements, addresses, shipping, mall, messages];
