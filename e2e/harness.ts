@@ -691,7 +691,8 @@ export const TAPPABLE =
  * browser's pressed state (`:active`) is forced on each in turn through the
  * DevTools protocol, so nothing is tapped, and its drawing (opacity, filter,
  * scale, transform, background, shadow) compared with the resting one.
- * Answers the elements that do not change, described by role and name.
+ * Answers the elements that do not change, described by role and name;
+ * disabled controls, which do not react to a press, are left out.
  * With `still`, a press must not move anything either (what a user who
  * asked for reduced motion must get): a change of scale or transform while
  * pressed is a problem too.
@@ -706,7 +707,9 @@ export async function pressedStateProblems(page: Page, within = 'body', options:
     const look = `function () {
       const r = this.getBoundingClientRect();
       const s = getComputedStyle(this);
+      // a disabled control does not react to a press (styles/pressed.css)
       const shown = r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && !this.closest('[aria-hidden="true"], [inert]')
+        && !this.matches(':disabled, [aria-disabled="true"]')
         && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
       const name = (this.getAttribute('aria-label') || this.textContent || this.getAttribute('title') || '').trim().replace(/\\s+/g, ' ').slice(0, 30);
       const role = this.getAttribute('role') || this.tagName.toLowerCase();

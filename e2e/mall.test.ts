@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, signInByApi, startShop, type Shop } from './harness';
+import { accessibilityProblems, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, type Shop } from './harness';
 
 let shop: Shop;
 let phoneNo = 13900000500;
@@ -147,5 +147,54 @@ describe('mall browsing', () => {
     const detail = await onPage(page, 'subPackages/product/detail/index');
     await expect.poll(() => detail.textContent()).toContain('￥3999');
     expect(await detail.getByRole('button', { name: '立即兑换' }).count()).toBe(0);
+  });
+
+  it.each([
+    ['360 × 640', SIZES.small],
+    ['a desktop window', SIZES.desktop],
+  ])('at %s the mall, a product with its pop-up, the list, search and favourites are named, legible and show their presses', { timeout: 90_000 }, async (_name, size) => {
+    const phone = await openPhone(shop, size);
+    const { page } = phone;
+    await signInByApi(shop, page, String(phoneNo++));
+    const check = async (within: string) => {
+      expect(await accessibilityProblems(page, { include: within })).toEqual([]);
+      expect(await pressedStateProblems(page, within)).toEqual([]);
+    };
+    await page.goto('/#/pages/tabbar/mall/index');
+    const mall = await onPage(page, 'pages/tabbar/mall/index');
+    await expect.poll(() => mall.getByRole('button', { name: /降噪蓝牙耳机 Pro/ }).isVisible()).toBe(true);
+    await check('[data-route="pages/tabbar/mall/index"]');
+
+    await page.goto('/#/subPackages/product/detail/index?shopId=1&productId=1010&skuId=');
+    const detail = await onPage(page, 'subPackages/product/detail/index');
+    await detail.getByRole('button', { name: '立即兑换' }).click();
+    const popup = page.getByRole('dialog', { name: '确认兑换' });
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    await page.waitForTimeout(400);
+    const box = (await popup.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(size.viewport.height + 1);
+    await check('[role="dialog"][aria-labelledby="sku-popup-title"]');
+    await popup.getByRole('button', { name: '关闭' }).click();
+    await detail.getByRole('button', { name: '收藏', exact: true }).click();
+    await expect.poll(() => detail.getByRole('button', { name: '已收藏' }).isVisible()).toBe(true);
+    await check('[data-route="subPackages/product/detail/index"]');
+
+    await page.goto('/#/subPackages/product/list/index?keyWord=%E5%8D%AB%E8%A1%A3');
+    const list = await onPage(page, 'subPackages/product/list/index');
+    await expect.poll(() => list.getByRole('button', { name: /潮流连帽卫衣/ }).isVisible()).toBe(true);
+    await check('[data-route="subPackages/product/list/index"]');
+
+    await page.goto('/#/subPackages/product/search/index');
+    const search = await onPage(page, 'subPackages/product/search/index');
+    await expect.poll(() => search.getByRole('heading', { name: '历史搜索' }).isVisible()).toBe(true);
+    await check('[data-route="subPackages/product/search/index"]');
+
+    await page.goto('/#/subPackages/collection/list/index');
+    const favourites = await onPage(page, 'subPackages/collection/list/index');
+    await expect.poll(() => favourites.getByRole('button', { name: /潮流连帽卫衣/ }).first().isVisible()).toBe(true);
+    // the keyboard's focus on the action opens the row, as a swipe does
+    await favourites.getByRole('button', { name: '取消收藏 潮流连帽卫衣' }).focus();
+    await page.waitForTimeout(500);
+    await check('[data-route="subPackages/collection/list/index"]');
   });
 });
