@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { SIZES, openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
+import { SIZES, accessibilityProblems, openPhone, pressedStateProblems, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 
@@ -99,6 +99,12 @@ async function revealDelete(page: Page, list: Locator, entry: Locator, name: str
   return remove;
 }
 
+/** The page on show: names, readable text, and a pressed look for everything tappable. */
+async function expectLegible(page: Page, route: string): Promise<void> {
+  expect(await accessibilityProblems(page)).toEqual([]);
+  expect(await pressedStateProblems(page, `[data-route="${route}"]:not([inert])`)).toEqual([]);
+}
+
 let phoneNo = 13700000300;
 
 describe('the address book', () => {
@@ -112,6 +118,7 @@ describe('the address book', () => {
     await expect.poll(() => list.getByText('空空如也~').isVisible()).toBe(true);
     await list.getByRole('button', { name: '+ 新增地址' }).click();
     const form = await onPage(page, 'subPackages/address/edit/index');
+    await expectLegible(page, 'subPackages/address/edit/index');
 
     await form.getByRole('button', { name: '保存地址' }).click();
     await expect.poll(() => page.getByText('请输入收货人！').isVisible()).toBe(true);
@@ -143,6 +150,7 @@ describe('the address book', () => {
     await expect.poll(() => entry.textContent()).toContain('136****5678');
     await expect.poll(() => entry.textContent()).toContain('浙江省-杭州市-西湖区 文三路8号');
     await expect.poll(() => entry.textContent()).toContain('默认');
+    await expectLegible(page, 'subPackages/address/list/index');
     await entry.click({ force: true });
     expect(hash(page)).toBe('#/subPackages/address/list/index');
 
