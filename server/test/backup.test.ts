@@ -40,16 +40,20 @@ describe.runIf(TEST_ENGINE === 'sqlite')('backup and restore on SQLite', () => {
         await call(t, 'POST', '/api/blindboxOrder/gotoPayBlindbox', { token, body: { blindboxOrderId: order.body.data.blindboxOrderId, boxPayType: 0 } });
       };
       let running = true;
+      let bought = 0;
+      let firstBought: () => void = () => {};
+      const oneBought = new Promise<void>((resolve) => { firstBought = resolve; });
       const buyers = tokens.map(async (token) => {
         let n = 0;
         while (running || n < 3) {
           await buy(token);
           n++;
+          if (++bought === 1) firstBought();
         }
         return n;
       });
-      // let a few purchases land, then copy while the rest go on
-      await new Promise((r) => setTimeout(r, 200));
+      // once a purchase has landed (however busy the machine), copy while the rest go on
+      await oneBought;
       const file = join(dir, 'copy.db');
       const result = await backupCommand(live.address, file);
       running = false;
