@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import api from '@/api';
 import { createAppStore } from '@/store';
-import { createFakeHost, envelope, mountPage, settle, useFakeTime, type FakeHost, type FakeRequest, type MountedPage } from '@/host/testing';
+import { advance, createFakeHost, envelope, mountPage, settle, useFakeTime, type FakeHost, type FakeRequest, type MountedPage } from '@/host/testing';
 import Mall from './index.vue';
 
 const ROUTE = 'pages/tabbar/mall/index';
@@ -107,6 +107,20 @@ describe('mall tab', () => {
     page = mountPage(Mall, { host: fake, route: ROUTE, store: createAppStore() });
     await settle();
     expect(fake.http.requestsTo(api.getAppProducts)).toHaveLength(0);
+  });
+
+  it('a range chosen while the previous load runs wins: the older reply is dropped', async () => {
+    await open([10]);
+    fake.http.reply(api.getAppProducts, (r: FakeRequest) => {
+      const min = (r.data as { minimumAmount?: number }).minimumAmount;
+      return min === 100000 ? goods(500, 2) : { ...goods(1, 10), delay: 30 };
+    });
+    const slow = vm().onRangeChange(0, 10000);
+    await vm().onRangeChange(100000, null);
+    await advance(40);
+    await slow;
+    expect(vm().products.list.map((g) => (g as { productId: number }).productId)).toEqual([500, 501]);
+    expect(vm().products.status).toBe('nomore');
   });
 
   it('signed out, the filter bar reads "立即登录" and leads to phone login', async () => {
