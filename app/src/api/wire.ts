@@ -9,6 +9,7 @@
  */
 import type { BoxDetail, BoxRecord } from '../../../server/src/schemas/boxes';
 import type { ActivityDetailRecord, ActivityRecord, AdvertRecord, CategoryRecord, HomeBoxCard } from '../../../server/src/schemas/home';
+import type { CategoryNode, FavouriteRecord, GoodRecord, HistoryEntry, ProductDetail } from '../../../server/src/schemas/mall';
 
 type Lenient<V> = V extends number ? number | string : V extends ReadonlyArray<infer E> ? Array<Lenient<E>> : V extends object ? Received<V> : V;
 
@@ -26,3 +27,13 @@ export type WireCategory = Received<CategoryRecord>;
 export type WireActivityDetail = Received<ActivityDetailRecord>;
 export type WireActivity = Received<ActivityRecord>;
 export type WireAdvert = Received<AdvertRecord>;
+/** A first-level mall category with its second-level ones (`getCateTreeAll`). */
+export type WireMallCategory = Received<CategoryNode>;
+/** A good of the mall's lists (`getAppProducts`, `GetClaasifyProducts`, `GgetSearchProducts`). */
+export type WireGood = Received<GoodRecord>;
+/** A product of the detail page (`QueryProductDetail`). */
+export type WireProductDetail = Received<ProductDetail>;
+/** A favourite (`getProductCollect`). */
+export type WireFavourite = Received<FavouriteRecord>;
+/** A search history entry (`SearchHistory`, `DeleteAllSearch`). */
+export type WireSearchEntry = Received<HistoryEntry>;

@@ -2,6 +2,7 @@
  * Mall goods as the list requests return them, the pages they lead to, and
  * the paging of a goods list.
  */
+import type { WireGood, WireMallCategory } from '@/api/wire';
 
 export const PRODUCT_DETAIL_PAGE = '/subPackages/product/detail/index';
 export const PRODUCT_LIST_PAGE = '/subPackages/product/list/index';
@@ -25,8 +26,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
 const idOf = (value: unknown): number | string => (typeof value === 'number' && Number.isFinite(value) ? value : text(value));
 
 /** One good of a reply, every field read null-safely. */
-export function goodOf(raw: unknown): GoodRecord {
-  const r = (raw && typeof raw === 'object' ? raw : {}) as Loose;
+export function goodOf(raw: WireGood | null | undefined): GoodRecord {
+  const r: WireGood = raw && typeof raw === 'object' ? raw : {};
   const count = Number(r.number);
   return {
     shopId: idOf(r.shopId),
@@ -42,7 +43,7 @@ export function goodOf(raw: unknown): GoodRecord {
 /** The goods of a list reply's `data.list`. */
 export function goodsOf(data: unknown): GoodRecord[] {
   const list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined;
-  return Array.isArray(list) ? list.map(goodOf) : [];
+  return Array.isArray(list) ? (list as Array<WireGood | null>).map(goodOf) : [];
 }
 
 /** The detail page of a good. */
@@ -122,16 +123,16 @@ export const POINTS_RANGES: ReadonlyArray<{ label: string; min: number | null; m
 /** The category tree reply as the strip's entries (first level) with their children kept. */
 export function firstLevelOf(data: unknown): CategoryEntry[] {
   if (!Array.isArray(data)) return [];
-  return data.map((raw) => {
-    const r = (raw && typeof raw === 'object' ? raw : {}) as Loose;
+  return (data as Array<WireMallCategory | null>).map((raw) => {
+    const r: WireMallCategory = raw && typeof raw === 'object' ? raw : {};
     return { label: text(r.classifyName), value: idOf(r.classifyId), childs: Array.isArray(r.childs) ? r.childs : [] };
   });
 }
 
 /** The second-level entries of one first-level entry. */
 export function secondLevelOf(entry: CategoryEntry | undefined): CategoryEntry[] {
-  return (entry?.childs ?? []).map((raw) => {
-    const r = (raw && typeof raw === 'object' ? raw : {}) as Loose;
+  return ((entry?.childs ?? []) as Array<WireMallCategory | null>).map((raw) => {
+    const r: WireMallCategory = raw && typeof raw === 'object' ? raw : {};
     return { label: text(r.classifyName), value: idOf(r.classifyId), cover: text(r.classifyImage) };
   });
 }

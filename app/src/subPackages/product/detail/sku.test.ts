@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { WireProductDetail } from '@/api/wire';
 import { buildHandover, chooseValue, exchangeRefusal, maxQuantity, prepareProduct, preselect, selectBySkuId, SINGLE_SKU_KEY } from './sku';
 
 /** colour × size; "蓝,L" has no SKU; "红,M" is nearly sold out */
@@ -71,7 +72,8 @@ describe('variant chooser', () => {
   });
 
   it('reads a broken reply as an empty product', () => {
-    const p = prepareProduct({ names: 'x', map: null, users: null, images: [null, 3] });
+    // a reply that breaks its own schema
+    const p = prepareProduct({ names: 'x', map: null, users: null, images: [null, 3] } as unknown as WireProductDetail);
     expect(p).toMatchObject({ names: [], map: {}, users: 0, images: ['3'], shelveState: 1, ifCollect: 0 });
     expect(preselect(p, '')).toEqual({ sku: null, attr: {} });
   });

@@ -5,6 +5,7 @@
  * record that order confirmation reads.
  */
 import Big from 'big.js';
+import type { WireProductDetail } from '@/api/wire';
 
 /** The key of the one SKU of a product without specifications. */
 export const SINGLE_SKU_KEY = '单款项';
@@ -88,8 +89,8 @@ function skuOf(raw: unknown, key: string, fallbackImage: string): SkuRecord {
  * A single-SKU product gets one chip labelled with its first specification
  * name; every SKU without a picture gets the product's first picture.
  */
-export function prepareProduct(raw: unknown): ProductRecord {
-  const r = rec(raw);
+export function prepareProduct(raw: WireProductDetail | null | undefined): ProductRecord {
+  const r: WireProductDetail = raw && typeof raw === 'object' ? raw : {};
   const images = Array.isArray(r.images) ? r.images.map(str).filter((s) => s !== '') : [];
   const names: SpecName[] = (Array.isArray(r.names) ? r.names : []).map((n) => {
     const name = rec(n);
