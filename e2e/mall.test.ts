@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityProblems, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, type Shop } from './harness';
+import { accessibilityProblems, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, withDatabase, type Shop } from './harness';
 
 let shop: Shop;
 let phoneNo = 13900000500;
@@ -138,6 +138,26 @@ describe('mall browsing', () => {
     await expect.poll(() => page.getByText('已取消收藏').isVisible()).toBe(true);
     await expect.poll(() => favourites.getByText('空空如也~').isVisible()).toBe(true);
     expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('a description with script and handlers shows its text and pictures only, each picture within the width', async () => {
+    withDatabase(shop, (db) =>
+      db
+        .prepare('UPDATE mall_products SET description = ? WHERE id = 1017')
+        .run('<p>夏日渔夫帽</p><img src="/static/content/mall/1017-1.png" style="width:2000px" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">看看</a>'),
+    );
+    const phone = await openPhone(shop);
+    const { page } = phone;
+    await page.goto('/#/subPackages/product/detail/index?shopId=1&productId=1017&skuId=');
+    const detail = await onPage(page, 'subPackages/product/detail/index');
+    await expect.poll(() => detail.getByText('夏日渔夫帽').isVisible()).toBe(true);
+    const picture = detail.locator('img[src$="/static/content/mall/1017-1.png"]');
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
+    const [width, frame] = await picture.evaluate((img) => [img.getBoundingClientRect().width, img.parentElement!.getBoundingClientRect().width]);
+    expect(width).toBeLessThanOrEqual(frame);
+    await detail.getByText('看看').click();
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    expect(await detail.locator('script').count()).toBe(0);
   });
 
   it('a blind box prize opens in the display form: the cash price, no bar', async () => {
