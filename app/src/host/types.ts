@@ -282,6 +282,83 @@ export interface AppPackage {
   exit(): Promise<void>;
 }
 
+/** A picture ready to be drawn on a canvas (loaded, or another canvas). */
+export interface CanvasImage {
+  readonly width: number;
+  readonly height: number;
+  /** what the platform draws; opaque outside the host */
+  readonly source: unknown;
+}
+
+/** The 2D drawing calls the poster renderer uses. */
+export interface DrawingContext {
+  fillStyle: string;
+  strokeStyle: string;
+  lineWidth: number;
+  font: string;
+  textBaseline: 'top' | 'alphabetic' | 'middle' | 'bottom' | 'hanging' | 'ideographic';
+  save(): void;
+  restore(): void;
+  beginPath(): void;
+  closePath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
+  rect(x: number, y: number, width: number, height: number): void;
+  clip(): void;
+  fill(): void;
+  stroke(): void;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  clearRect(x: number, y: number, width: number, height: number): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): { width: number };
+  drawImage(image: CanvasImage, x: number, y: number, width: number, height: number): void;
+}
+
+/** An off-screen canvas. */
+export interface CanvasSurface {
+  readonly width: number;
+  readonly height: number;
+  readonly context: DrawingContext;
+  /** the canvas as a picture, to draw on another canvas */
+  readonly image: CanvasImage;
+  /** the region from (0, 0) of `width` by `height` as a PNG of that size; rejects with a HostFailure */
+  exportPng(width: number, height: number): Promise<ExportedPicture>;
+}
+
+export interface ExportedPicture {
+  /** an address the page can show (an object URL in the browser) */
+  path: string;
+  /** the PNG itself */
+  blob: Blob;
+}
+
+export interface Canvas {
+  /** a canvas outside the visible screen */
+  createSurface(width: number, height: number): CanvasSurface;
+  /** loads a picture for drawing without tainting the canvas; rejects with a HostFailure */
+  loadImage(url: string): Promise<CanvasImage>;
+  /** lets go of an exported picture's address */
+  release(path: string): void;
+}
+
+/** How a picture was kept: handed to the system share sheet, or downloaded as a file. */
+export type SaveOutcome = 'shared' | 'downloaded';
+
+/** A picture made ready for saving ahead of the tap that saves it. */
+export interface PreparedPicture {
+  /** how `save` will keep it */
+  readonly mode: SaveOutcome;
+  readonly fileName: string;
+}
+
+export interface Album {
+  /** prepares the picture (the file to share, or the download) so that `save` can run in the tap itself */
+  prepare(blob: Blob, fileName: string): PreparedPicture;
+  /** keeps the picture; rejects with a HostFailure when the user cancels or the system refuses */
+  save(picture: PreparedPicture): Promise<SaveOutcome>;
+}
+
 export interface Host {
   nav: Navigation;
   feedback: Feedback;
@@ -296,4 +373,6 @@ export interface Host {
   payment: Payment;
   frames: Frames;
   app: AppPackage;
+  canvas: Canvas;
+  album: Album;
 }

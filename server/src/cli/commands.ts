@@ -10,11 +10,12 @@ import { BizError } from '../envelope.js';
 import backup from './backup.js';
 import shipping from './shipping.js';
 import messages from './messages.js';
+import invites from './invites.js';
 import { UsageError, type Command } from './types.js';
 
 export { UsageError, type Command, type CommandInput } from './types.js';
 
-export const COMMANDS: Readonly<Record<string, Command>> = Object.freeze({ ...shipping, ...backup, ...messages });
+export const COMMANDS: Readonly<Record<string, Command>> = Object.freeze({ ...shipping, ...backup, ...messages, ...invites });
 
 /** Splits argv into positional arguments and `--name value` options. */
 export function parseArgs(argv: readonly string[]): { args: string[]; options: Record<string, string> } {

@@ -115,6 +115,12 @@ export interface SeedUser {
   inviteCode: string;
   identity: string;
   minutesAgo: number;
+  /** the demo agents sign in with these numbers; the other demo users have none */
+  phone?: string;
+  /** 2, 3: first-level agent; 4, 5: second-level agent; default 1 */
+  userType?: number;
+  /** the demo user who invited this one */
+  inviterId?: number;
   prizes: SeedPrize[];
 }
 
@@ -191,7 +197,10 @@ export function checkSeedData(data: SeedData): void {
       if (item.linkType !== 0 && (!item.image || !item.url)) problems.push(`activity item ${item.id}: link without image or url`);
     }
   }
+  const userIds = new Set(data.users.map((u) => u.id));
   for (const u of data.users) {
+    if (u.inviterId !== undefined && (!userIds.has(u.inviterId) || u.inviterId === u.id)) problems.push(`user ${u.id}: inviter ${u.inviterId} is not another demo user`);
+    if (u.userType !== undefined && ![1, 2, 3, 4, 5].includes(u.userType)) problems.push(`user ${u.id}: user type ${u.userType}`);
     for (const prize of u.prizes) {
       const box = boxes.get(prize.boxId);
       const p = products.get(prize.productId);

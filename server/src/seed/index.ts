@@ -134,14 +134,16 @@ export async function seedInto(db: DB, data: SeedData, now: number): Promise<voi
         .execute();
     }
 
-    // Demo users cannot sign in: they have no phone number.
+    // Demo users cannot sign in: they have no phone number, except the demo
+    // agents, whose numbers show the agent's invitation card and team.
     if (data.users.length > 0) {
       await tx
         .insertInto('users')
         .values(
           data.users.map((u) => ({
             id: u.id,
-            phone: null,
+            phone: u.phone ?? null,
+            user_type: u.userType ?? 1,
             name: u.name,
             head_image: u.headImage,
             invite_code: u.inviteCode,
@@ -151,6 +153,10 @@ export async function seedInto(db: DB, data: SeedData, now: number): Promise<voi
           })),
         )
         .execute();
+      // the invitation tree, once every demo user exists
+      for (const u of data.users) {
+        if (u.inviterId !== undefined) await tx.updateTable('users').set({ inviter_id: u.inviterId }).where('id', '=', u.id).execute();
+      }
     }
 
     const boxes = new Map(data.boxes.map((b) => [b.id, b]));

@@ -74,8 +74,10 @@ export interface ServiceEntry {
   icon: UserIconName;
   /** the platform's own contact button covers the entry */
   native: boolean;
-  /** the page it opens (none for the native contact entry) */
+  /** the page it opens (none for the native contact entry and the poster) */
   url?: string;
+  /** opens the invitation poster pop-up instead of a page */
+  poster?: boolean;
   needLogin: boolean;
   /** whether the entry is shown, given whether a user is signed in */
   shown: (signedIn: boolean) => boolean;
@@ -92,6 +94,7 @@ export const SERVICES: readonly Readonly<ServiceEntry>[] = Object.freeze([
   { label: '我的邀请', icon: 'invite', native: false, url: ME_PAGES.invite, needLogin: true, shown: always },
   { label: '常见问题', icon: 'question', native: false, url: ME_PAGES.question, needLogin: false, shown: always },
   { label: '联系客服', icon: 'service', native: true, needLogin: false, shown: always },
+  { label: '邀请海报', icon: 'poster', native: false, poster: true, needLogin: false, shown: (signedIn) => signedIn },
 ]);
 
 export interface UserView {

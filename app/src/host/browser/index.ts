@@ -8,6 +8,7 @@ import type { Host, Payment } from '../types';
 import { launchOptionsOf, webDocumentKeyOf, type LaunchOptions } from '../core/url';
 import { createFeedback } from './feedback';
 import { createHttp } from './http';
+import { createAlbum, createCanvas } from './canvas';
 import { createAppPackage, createClipboard, createFonts, createFrames, createMedia, createVibration } from './services';
 import { Shell } from './shell';
 import { createStorage } from './storage';
@@ -66,6 +67,8 @@ export function createBrowserHost(win: Window = window): BrowserHost {
     payment: lazyPayment(),
     frames: createFrames(win),
     app: createAppPackage(win),
+    canvas: createCanvas(win),
+    album: createAlbum(win),
     shell,
     launchOptions,
     webDocument: webDocumentKeyOf(win.location.hash),

@@ -13,6 +13,7 @@ import { ENTRY_PAGE } from '@/config/pages';
 import { installHost } from '../index';
 import type { Host, NetworkType, Query, SystemInfo } from '../types';
 import { parseUrl } from '../core/url';
+import { createAlbum, createCanvas, type FakeAlbum, type FakeCanvas } from './canvas';
 import { createFeedback, type FakeFeedback, type ModalAnswer } from './feedback';
 import { createHttp, type FakeHttp } from './http';
 import { createMedia, type FakeMedia } from './media';
@@ -65,6 +66,8 @@ export interface FakeHost extends Host {
   payment: FakePayment;
   frames: FakeFrames;
   app: FakeAppPackage;
+  canvas: FakeCanvas;
+  album: FakeAlbum;
 }
 
 /** A page host in memory; installed as the current host unless `install: false`. */
@@ -84,6 +87,8 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     payment: createPayment(),
     frames: createFrames(),
     app: createAppPackage(),
+    canvas: createCanvas(),
+    album: createAlbum(),
   };
   if (options.install !== false) installHost(fake);
   return fake;

@@ -20,3 +20,4 @@ export * from './window';
 export * from './mount-page';
 export * from './fake-time';
 export * from './layers';
+export * from './canvas';
