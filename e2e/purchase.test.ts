@@ -240,6 +240,7 @@ describe('buying at other window sizes', () => {
     const screenBox = { left: frame.left, top: 0, right: frame.right, bottom: view.height };
     // the hall's purchase buttons stand above the tab bar, inside the column
     const tabBar = await page.getByRole('tablist', { name: '底部导航' }).evaluate((el) => ({ top: el.getBoundingClientRect().top }));
+    const buttonTops: number[] = [];
     for (const name of [/^一发入魂/, /^豪气十连/]) {
       const button = await page
         .locator('[data-route="pages/tabbar/blindBox/index"]')
@@ -249,7 +250,14 @@ describe('buying at other window sizes', () => {
           return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
         });
       expect(inside(button, { ...screenBox, bottom: tabBar.top })).toBe(true);
+      buttonTops.push(button.top);
     }
+    // the small carousel's pictures and titles are drawn whole above the buttons
+    const carouselBottom = await page
+      .locator('[data-route="pages/tabbar/blindBox/index"]')
+      .getByRole('tablist', { name: '盲盒列表' })
+      .evaluate((el) => Math.max(...[...el.querySelectorAll('img, span')].map((part) => part.getBoundingClientRect().bottom)));
+    expect(carouselBottom).toBeLessThanOrEqual(Math.min(...buttonTops) + 1);
     // the sheet lies whole in the column, its pay button too
     const sheet = await dialog.evaluate((el) => {
       const r = el.getBoundingClientRect();

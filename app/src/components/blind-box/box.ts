@@ -109,6 +109,20 @@ export function hallLayout(sys: SystemInfo, upx2px: Upx) {
   };
 }
 
+export type HallLayout = ReturnType<typeof hallLayout>;
+
+/**
+ * Where the window is too low for every part of the hall (a phone held
+ * sideways), the large carousel gives up the height by which the small
+ * carousel's drawing reaches into the purchase buttons (`overlap`, pixels),
+ * so both stay whole. Windows with room are left as laid out.
+ */
+export function fitHallLayout(layout: HallLayout, overlap: number): HallLayout {
+  if (!(overlap > 0)) return layout;
+  const mainHeight = Math.max(0, layout.mainHeight - overlap);
+  return { ...layout, mainHeight, panTop: layout.panTop - (layout.mainHeight - mainHeight) };
+}
+
 /** The detail page's layout values, in pixels. */
 export function detailLayout(sys: SystemInfo, upx2px: Upx) {
   const viewHeight = (Number(sys.safeArea?.bottom) || 0) - safeTop(sys) - 44;

@@ -7,7 +7,7 @@ import Hall from './index.vue';
 import MainBoxSwiper from '@/components/blind-box/main-box-swiper/index.vue';
 import SmallBoxSwiper from '@/components/blind-box/small-box-swiper/index.vue';
 import BlindPayPopup from '@/components/blind-pay-popup/index.vue';
-import { btnPrice, checkPurchase, hallLayout } from '@/components/blind-box/box';
+import { btnPrice, checkPurchase, fitHallLayout, hallLayout } from '@/components/blind-box/box';
 import type { SystemInfo } from '@/host';
 
 const BOXES = [
@@ -75,6 +75,20 @@ describe('layout', () => {
     expect(l.headerPaddingTop).toBe(52);
     expect(l.mainMarginTop).toBe(-6);
     expect(l.panTop).toBeCloseTo(44 + 548.8 - 515);
+  });
+
+  it.each([
+    ['no overlap keeps the layout', -30, 0],
+    ['an overlap comes off the large carousel', 20, 20],
+    ['the carousel never goes below nothing', 10_000, 'all'],
+  ] as const)('fitting the hall: %s', (_name, overlap, shrink) => {
+    const sys = { windowHeight: 390, safeArea: { top: 0 } } as unknown as SystemInfo;
+    const base = hallLayout(sys, (n) => n / 2);
+    const fitted = fitHallLayout(base, overlap);
+    const by = shrink === 'all' ? base.mainHeight : shrink;
+    expect(fitted.mainHeight).toBeCloseTo(base.mainHeight - by);
+    expect(fitted.panTop).toBeCloseTo(base.panTop - by);
+    expect({ ...fitted, mainHeight: 0, panTop: 0 }).toEqual({ ...base, mainHeight: 0, panTop: 0 });
   });
 });
 
