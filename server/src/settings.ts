@@ -3,6 +3,8 @@
  * A value that is set but cannot be read stops the service at start with a
  * message naming the variable: a typo never falls back silently.
  */
+import { dirname, join, resolve } from 'node:path';
+
 export interface Settings {
   port: number;
   host: string;
@@ -63,6 +65,8 @@ export interface Settings {
   smsLimitPerMinute: number;
   /** build the client bundle at start when it is missing or stale (SKIP_CLIENT_BUILD=1 turns it off) */
   buildClient: boolean;
+  /** `UPLOAD_DIR`: where uploaded pictures (avatars) are stored; default an "uploads" folder beside the SQLite file */
+  uploadDir: string;
 }
 
 /** A setting that is present but unreadable; the message names the variable and what it takes. */
@@ -184,8 +188,10 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     smsLimitPerPhoneDay: integer(env, 'SMS_LIMIT_PER_PHONE_DAY', 10, 1, 10_000_000),
     smsLimitPerMinute: integer(env, 'SMS_LIMIT_PER_MINUTE', 100, 1, 10_000_000),
     buildClient: !flag(env, 'SKIP_CLIENT_BUILD', false),
+    uploadDir: text(env, 'UPLOAD_DIR') ?? '',
     ...overrides,
   };
+  if (!settings.uploadDir) settings.uploadDir = defaultUploadDir(settings, root);
   if (production) {
     // what a real shop must not run with
     if (!settings.smsGatewayUrl) {
@@ -204,6 +210,13 @@ function gateway(env: Env, name: string): string | null {
   if (value === undefined) return null;
   origin(env, name);
   return value;
+}
+
+/** An "uploads" folder beside the SQLite file; for PostgreSQL or a database in memory, beside the default file. */
+function defaultUploadDir(settings: Pick<Settings, 'dbPath' | 'databaseUrl'>, root: string): string {
+  const address = databaseAddress(settings);
+  const file = /^postgres(ql)?:\/\//i.test(address) || address === ':memory:' ? `${root}data/shop.db` : address;
+  return join(dirname(resolve(file)), 'uploads');
 }
 
 /** Where the database is: `DATABASE_URL` when set (PostgreSQL or an SQLite file), else `DB_PATH`. */

@@ -15,7 +15,8 @@
  * - the single-page fallback: an unknown address without a file extension
  *   (and the web edition's "/h5/..." addresses) opens index.html.
  *
- * `/static/...` comes from `<generatedDir>/static` (made on start by
+ * `/static/uploads/...` comes from the upload folder (`UPLOAD_DIR`), every
+ * other `/static/...` from `<generatedDir>/static` (made on start by
  * `ensureAssets` when missing or out of date), falling back to the bundle's
  * own `static/` folder. Paths are decoded once and refused when they hold
  * "..", ".", back slashes, NUL, a second level of percent-encoding or hidden
@@ -40,6 +41,8 @@ const YEAR = 'public, max-age=31536000, immutable';
 const DAY = 'public, max-age=86400';
 const HOUR = 'public, max-age=3600';
 const MAX_WIDTH = 4096;
+/** `/static/uploads/<name>` is served from the upload folder (`UPLOAD_DIR`). */
+const UPLOADS = 'uploads/';
 
 const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
@@ -354,7 +357,8 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
   await ensureOnce(generatedDir);
   if (!(await resolveInside(clientDir, 'index.html'))) app.log.warn(`the client bundle is not built yet (${clientDir}): run npm run build`);
   const resized = new ResizeCache(resizedDir, ctx.settings.resizeCacheBytes);
-  const served = [staticDir, clientDir, resizedDir];
+  const uploadDir = ctx.settings.uploadDir;
+  const served = [staticDir, clientDir, resizedDir, uploadDir];
 
   await app.register(async (files) => {
     // Files answer in plain HTTP: a refused path is a 403, a missing file a 404 (the envelope is the API's).
@@ -401,7 +405,14 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
       } catch {
         return plain(reply, 400, 'Bad image process');
       }
-      const root = (await resolveInside(staticDir, rel)) ? staticDir : (await resolveInside(clientStatic, rel)) ? clientStatic : null;
+      // the third root: pictures users uploaded, under "uploads/"
+      let root: string | null;
+      if (rel.startsWith(UPLOADS)) {
+        rel = rel.slice(UPLOADS.length);
+        root = (await resolveInside(uploadDir, rel)) ? uploadDir : null;
+      } else {
+        root = (await resolveInside(staticDir, rel)) ? staticDir : (await resolveInside(clientStatic, rel)) ? clientStatic : null;
+      }
       if (!root) return plain(reply, 404, 'Not Found');
       const source = join(root, rel);
       // pictures, fonts and sounds may be used by a page on another origin (a separate STATIC_PREFIX host)
@@ -424,7 +435,7 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
         if (!webp) return reply.header('X-Resize', 'original').sendFile(rel, root, cache);
         width = own;
       }
-      const copy = await resized.get({ path: source, stats: await stat(source) }, rel, width, webp ? '.webp' : ext);
+      const copy = await resized.get({ path: source, stats: await stat(source) }, root === uploadDir ? UPLOADS + rel : rel, width, webp ? '.webp' : ext);
       reply.header('X-Resize', copy.hit ? 'hit' : 'miss').type(webp ? 'image/webp' : MIME[ext]!);
       return reply.sendFile(basename(copy.path), resizedDir, { ...cache, contentType: false });
     });

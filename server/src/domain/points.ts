@@ -6,7 +6,7 @@
 import { sql, type DB } from '../db/index.js';
 import { BizError, CODE } from '../envelope.js';
 
-export type LedgerKind = 'welcome' | 'box_pay' | 'exchange' | 'mall_pay' | 'refund' | 'invite';
+export type LedgerKind = 'welcome' | 'box_pay' | 'exchange' | 'mall_pay' | 'refund' | 'invite' | 'cancel';
 
 export interface PointsChange {
   userId: number;

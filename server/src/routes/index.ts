@@ -10,8 +10,9 @@ import shipping from './shipping.js';
 import mall from './mall.js';
 import messages from './messages.js';
 import invites from './invites.js';
+import profile from './profile.js';
 
 export type { RouteArea } from '../types.js';
 
 /** The route areas, each registered under /api. */
-export const AREAS: readonly RouteArea[] = [accounts, home, boxes, opening, cashier, agreements, addresses, shipping, mall, messages, invites];
+export const AREAS: readonly RouteArea[] = [accounts, home, boxes, opening, cashier, agreements, addresses, shipping, mall, messages, invites, profile];
