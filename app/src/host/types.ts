@@ -217,8 +217,17 @@ export interface AudioPlayer {
   onError(listener: (error: unknown) => void): void;
 }
 
+export interface ChooseImageOptions {
+  /** where the picture may come from (default both) */
+  sourceType?: Array<'album' | 'camera'>;
+  /** media types the chooser offers (default PNG, JPEG and GIF) */
+  accept?: string[];
+}
+
 export interface Media {
   createAudio(): AudioPlayer;
+  /** the picture chooser: one picture from the album or the camera; null when the user chose none */
+  chooseImage(options?: ChooseImageOptions): Promise<File | null>;
 }
 
 export interface FontFaceOptions {

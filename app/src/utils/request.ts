@@ -165,3 +165,38 @@ export function tryCredentialsRequest<T = unknown>(url: string, data?: RequestDa
     return response.statusCode === 200 && isSuccessCode(envelopeOf(response.data).code) ? (response.data as Envelope<T>) : Promise.reject(response);
   });
 }
+
+/** What a file upload answered: the service's `data` on success, else the message to show ("" when there is none). */
+export type UploadOutcome<T> = { ok: true; data: T } | { ok: false; message: string };
+
+/**
+ * Uploads one file as the multipart field `name`, with the signed-in user's
+ * token ("Authorization"): the service stores nothing for nobody. Never
+ * rejects: a refusal answers the service's message, a transport failure or
+ * an unreadable reply a message of its own.
+ */
+export async function uploadFile<T = unknown>(url: string, file: Blob, name = 'file'): Promise<UploadOutcome<T>> {
+  const header: Record<string, string> = {};
+  const token = accessToken();
+  if (token) header.Authorization = token;
+  logRequest(url, { file: file instanceof File ? file.name : 'blob', size: file.size });
+  try {
+    const response = await host().http.uploadFile({ url, file, name, header, timeout: NETWORK_TIMEOUT.uploadFile });
+    logResponse(url, response);
+    const envelope = envelopeOf(typeof response.data === 'string' ? safeJson(response.data) : response.data);
+    if (response.statusCode === 200 && isSuccessCode(envelope.code)) return { ok: true, data: envelope.data as T };
+    const message = typeof envelope.message === 'string' && envelope.message.trim() ? envelope.message.trim() : '上传失败，请稍后再试';
+    return { ok: false, message };
+  } catch (error) {
+    log('upload failed', error);
+    return { ok: false, message: '网络异常，上传失败' };
+  }
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}

@@ -33,15 +33,16 @@ describe('Dialog', () => {
   });
 
   it.each([
-    ['confirm button', (w: VueWrapper) => w.findAll('button')[1].trigger('click'), true],
-    ['cancel button', (w: VueWrapper) => w.findAll('button')[0].trigger('click'), false],
-    ['dimmed background', (w: VueWrapper) => w.get('.van-overlay').trigger('click'), false],
-    ['back step', async () => layers.closeTop(null), false],
-  ])('resolves after a tap on the %s and closes', async (_name, tap, confirm) => {
+    ['confirm button', (w: VueWrapper) => w.findAll('button')[1].trigger('click'), { confirm: true }],
+    // the cancel button is told apart from a dismissal (a page may treat the left button as its way on)
+    ['cancel button', (w: VueWrapper) => w.findAll('button')[0].trigger('click'), { confirm: false, cancel: true }],
+    ['dimmed background', (w: VueWrapper) => w.get('.van-overlay').trigger('click'), { confirm: false }],
+    ['back step', async () => layers.closeTop(null), { confirm: false }],
+  ])('resolves after a tap on the %s and closes', async (_name, tap, result) => {
     const { wrapper, promise } = await open({ showCancel: true, content: '确定吗' });
     expect(layers.count(null)).toBe(1);
     await tap(wrapper);
-    await expect(promise).resolves.toEqual({ confirm });
+    await expect(promise).resolves.toEqual(result);
     await nextTick();
     expect(shown(wrapper)).toBe(false);
     // off the layer stack: the next back step is the page's again

@@ -19,6 +19,8 @@ export interface DialogOptions {
 
 export interface DialogResult {
   confirm: boolean;
+  /** the left (cancel) button was tapped, as opposed to a tap on the dimmed background or the back step */
+  cancel?: boolean;
 }
 
 export const DIALOG_DEFAULTS: Required<DialogOptions> = Object.freeze({

@@ -25,6 +25,8 @@ export const ME_PAGES = Object.freeze({
   address: '/subPackages/address/list/index',
   invite: '/subPackages/public/invite/info',
   question: '/subPackages/public/question/list/index',
+  /** the help category "联系客服": the web has no platform contact button */
+  contact: '/subPackages/public/question/detail/index?key=3',
 });
 
 export const DEFAULT_AVATAR = '/static/images/user/default-avatar.png';
@@ -74,7 +76,7 @@ export interface ServiceEntry {
   icon: UserIconName;
   /** the platform's own contact button covers the entry */
   native: boolean;
-  /** the page it opens (none for the native contact entry and the poster) */
+  /** the page it opens (for the contact entry: the help on reaching an agent, where no platform button covers it; none for the poster) */
   url?: string;
   /** opens the invitation poster pop-up instead of a page */
   poster?: boolean;
@@ -93,7 +95,7 @@ export const SERVICES: readonly Readonly<ServiceEntry>[] = Object.freeze([
   { label: '地址管理', icon: 'address', native: false, url: ME_PAGES.address, needLogin: true, shown: always },
   { label: '我的邀请', icon: 'invite', native: false, url: ME_PAGES.invite, needLogin: true, shown: always },
   { label: '常见问题', icon: 'question', native: false, url: ME_PAGES.question, needLogin: false, shown: always },
-  { label: '联系客服', icon: 'service', native: true, needLogin: false, shown: always },
+  { label: '联系客服', icon: 'service', native: true, url: ME_PAGES.contact, needLogin: false, shown: always },
   { label: '邀请海报', icon: 'poster', native: false, poster: true, needLogin: false, shown: (signedIn) => signedIn },
 ]);
 

@@ -2,7 +2,7 @@
 import { pumpedFrames, type FrameSource, type Kick } from '../core/framePump';
 import { APP_VERSION } from '@/config/pages';
 import { httpUrl } from '../core/url';
-import type { AppPackage, AudioPlayer, Clipboard, FontFaceOptions, Fonts, Frames, HostFailure, Media, Vibration } from '../types';
+import type { AppPackage, AudioPlayer, ChooseImageOptions, Clipboard, FontFaceOptions, Fonts, Frames, HostFailure, Media, Vibration } from '../types';
 
 export function createClipboard(win: Window): Clipboard {
   const fallback = (text: string): boolean => {
@@ -135,8 +135,40 @@ export function createAudioPlayer(make: () => HTMLAudioElement): AudioPlayer {
   };
 }
 
+const DEFAULT_IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/gif'];
+
+/**
+ * The picture chooser: a hidden file input. Without a camera-only source the
+ * phone offers both the album and the camera; a camera-only source asks for
+ * the camera directly. Resolves null when the chooser is closed without a
+ * picture.
+ */
+function chooseImage(win: Window, options: ChooseImageOptions = {}): Promise<File | null> {
+  const doc = win.document;
+  const input = doc.createElement('input');
+  input.type = 'file';
+  input.accept = (options.accept ?? DEFAULT_IMAGE_TYPES).join(',');
+  const sources = options.sourceType ?? ['album', 'camera'];
+  if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment');
+  input.hidden = true;
+  input.setAttribute('aria-hidden', 'true');
+  doc.body.appendChild(input);
+  return new Promise<File | null>((resolve) => {
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    input.click();
+  });
+}
+
 export function createMedia(win: Window): Media {
-  return { createAudio: () => createAudioPlayer(() => win.document.createElement('audio')) };
+  return {
+    createAudio: () => createAudioPlayer(() => win.document.createElement('audio')),
+    chooseImage: (options) => chooseImage(win, options),
+  };
 }
 
 /** Resolves `settle` ms after the page has loaded, once the browser is idle (waiting for idle at most 2 s). */

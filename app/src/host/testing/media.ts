@@ -1,5 +1,5 @@
 /** Audio of the fake host: players that record what they were told and emit their end or error on request. */
-import type { AudioPlayer, Media } from '../types';
+import type { AudioPlayer, ChooseImageOptions, Media } from '../types';
 
 export interface FakeAudioPlayer extends AudioPlayer {
   readonly playing: boolean;
@@ -12,6 +12,10 @@ export interface FakeAudioPlayer extends AudioPlayer {
 
 export interface FakeMedia extends Media {
   readonly players: FakeAudioPlayer[];
+  /** the pictures the next choices answer, in order; an empty queue answers null (nothing chosen) */
+  readonly chosenImages: Array<File | null>;
+  /** the options of every chooser opened */
+  readonly chooserCalls: ChooseImageOptions[];
 }
 
 export function createAudio(): FakeAudioPlayer {
@@ -72,8 +76,16 @@ export function createAudio(): FakeAudioPlayer {
 
 export function createMedia(): FakeMedia {
   const players: FakeAudioPlayer[] = [];
+  const chosenImages: Array<File | null> = [];
+  const chooserCalls: ChooseImageOptions[] = [];
   return {
     players,
+    chosenImages,
+    chooserCalls,
+    async chooseImage(options = {}) {
+      chooserCalls.push(options);
+      return chosenImages.shift() ?? null;
+    },
     createAudio() {
       const player = createAudio();
       players.push(player);
