@@ -1,0 +1,207 @@
+/**
+ * The account, walked as a new user would: the nickname and the avatar
+ * changed on the profile page and seen on the me tab; a pick-up order
+ * shipped by the shop's operator command bringing a message and the unread
+ * dot, which goes once it is read; the account cancelled, the me tab signed
+ * out, and the old phone signing in as a new user.
+ */
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, signInByApi, signInOverHttp, startShop, type LoginRecord, type Shop } from './harness';
+
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
+
+let shop: Shop;
+
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(async () => {
+  await shop?.stop();
+});
+
+async function api<T>(path: string, token: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${shop.baseURL}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { code: string; data: T };
+  if (envelope.code !== '200') throw new Error(`${path}: ${JSON.stringify(envelope)}`);
+  return envelope.data;
+}
+
+function shopCommand(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/index.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...(shop.engine === 'postgres' ? { DATABASE_URL: shop.dbPath } : { DB_PATH: shop.dbPath }) },
+    encoding: 'utf8',
+  });
+}
+
+/** A won prize picked up to a new address: answers the pick-up order's code. */
+async function pickUpOrder(record: LoginRecord): Promise<string> {
+  const boxes = await api<Array<{ blindboxId: number }>>('/blindboxMain/public/directList', record.token);
+  const { blindboxOrderId } = await api<{ blindboxOrderId: number }>('/blindboxMain/createBoxOrder', record.token, { blindboxId: boxes[0]!.blindboxId, num: 1, payType: 0 });
+  await api('/blindboxOrder/gotoPayBlindbox', record.token, { blindboxOrderId, boxPayType: 0 });
+  const opened = await api<{ prizeResult: Array<{ openRecordId: number }> }>('/blindboxMain/openBox', record.token, { blindboxOrderId });
+  const openRecordIds = opened.prizeResult.map((p) => p.openRecordId);
+  await api('/blindboxMain/extractUpdateBoxProductStatus', record.token, { blindboxOrderId, openRecordIds });
+  const address = await api<{ receiveId: number }>('/receive/save', record.token, {
+    receiveName: '周八',
+    receivePhone: '13712345678',
+    receiveAdress: '浙江省-杭州市-西湖区',
+    address: '文二路1号',
+    ifDefault: 0,
+  });
+  const picked = await api<{ orderCode: string }>('/blindboxOpenRecord/boxExtractProduct', record.token, { openRecordIds, receiveId: address.receiveId, remark: '' });
+  return picked.orderCode;
+}
+
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([inert])`);
+
+async function onPage(page: Page, route: string): Promise<Locator> {
+  await expect.poll(() => hash(page).split('?')[0], { timeout: 10_000 }).toBe(`#/${route}`);
+  return frame(page, route);
+}
+
+const ME = 'pages/tabbar/user/index';
+const realErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource/.test(e));
+
+let phoneNo = 13700000500;
+
+describe('the profile', () => {
+  it('a new nickname and an uploaded avatar show on the me tab', async () => {
+    const phone = await openPhone(shop);
+    const { page } = phone;
+    await signInByApi(shop, page, String(phoneNo++));
+    await page.goto(`/#/${ME}`);
+    const me = await onPage(page, ME);
+    await me.getByRole('button', { name: '编辑资料' }).click();
+    const profile = await onPage(page, 'subPackages/setting/userInfo/index');
+
+    const nickname = profile.getByLabel('昵称');
+    await expect.poll(() => nickname.inputValue()).toMatch(/^用户/);
+    await nickname.fill('开盒小能手');
+    await nickname.blur();
+    await expect.poll(() => page.getByText('成功', { exact: true }).isVisible()).toBe(true);
+
+    const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#2a9d8f' } }).png().toBuffer();
+    const chooser = page.waitForEvent('filechooser');
+    await profile.getByRole('button', { name: '头像，点击更换' }).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+    const avatar = profile.getByRole('img', { name: '当前头像' });
+    await expect.poll(() => avatar.getAttribute('src'), { timeout: 10_000 }).toContain('/static/uploads/');
+
+    await page.goBack();
+    const back = await onPage(page, ME);
+    await expect.poll(() => back.getByText('开盒小能手').isVisible()).toBe(true);
+    const shown = back.getByRole('img', { name: '头像' });
+    await expect.poll(() => shown.getAttribute('src')).toMatch(/\/static\/uploads\/[0-9a-f]{32}\.jpg\?x-oss-process=image\/resize,w_108,m_lfit/);
+    // the picture itself loads
+    await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(realErrors(phone.consoleErrors)).toEqual([]);
+  });
+
+  it('a refused upload shows the service’s message and keeps the avatar', async () => {
+    const phone = await openPhone(shop);
+    const { page } = phone;
+    await signInByApi(shop, page, String(phoneNo++));
+    await page.goto('/#/subPackages/setting/userInfo/index');
+    const profile = await onPage(page, 'subPackages/setting/userInfo/index');
+    const avatar = profile.getByRole('img', { name: '当前头像' });
+    await expect.poll(() => avatar.getAttribute('src')).toContain('default-avatar');
+    const chooser = page.waitForEvent('filechooser');
+    await profile.getByRole('button', { name: '头像，点击更换' }).click();
+    await (await chooser).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('<html><body>not a picture</body></html>') });
+    await expect.poll(() => page.getByText('只能上传 PNG、JPG、GIF 或 WebP 图片').isVisible()).toBe(true);
+    expect(await avatar.getAttribute('src')).toContain('default-avatar');
+  });
+});
+
+describe('messages', () => {
+  it('a pick-up order shipped by the shop brings a message and the unread dot, which goes once it is read', async () => {
+    const phone = await openPhone(shop);
+    const { page } = phone;
+    const record = await signInByApi(shop, page, String(phoneNo++));
+    const code = await pickUpOrder(record);
+    await page.goto(`/#/${ME}`);
+    let me = await onPage(page, ME);
+    await expect.poll(() => me.getByRole('button', { name: '消息', exact: true }).isVisible()).toBe(true);
+
+    shopCommand('ship', code, '--carrier', '顺丰速运', '--tracking', 'SF1234567890');
+
+    // the me tab shows the dot when it is shown again
+    await page.getByRole('tab', { name: '首页' }).click();
+    await page.getByRole('tab', { name: '我的' }).click();
+    me = await onPage(page, ME);
+    const withDot = me.getByRole('button', { name: '消息，有新消息' });
+    await expect.poll(() => withDot.isVisible()).toBe(true);
+    await withDot.click();
+
+    const list = await onPage(page, 'subPackages/notify/message/index');
+    const row = list.getByRole('button', { name: '未读，提货订单已发货' });
+    await expect.poll(() => row.isVisible()).toBe(true);
+    await expect.poll(() => row.textContent()).toContain(code);
+    await row.click();
+    await expect.poll(() => list.getByRole('button', { name: '提货订单已发货', exact: true }).isVisible()).toBe(true);
+
+    await page.goBack();
+    me = await onPage(page, ME);
+    await expect.poll(() => me.getByRole('button', { name: '消息', exact: true }).isVisible()).toBe(true);
+    expect(await me.getByRole('button', { name: '消息，有新消息' }).count()).toBe(0);
+    expect(realErrors(phone.consoleErrors)).toEqual([]);
+  });
+});
+
+describe('account cancellation', () => {
+  it('from the settings: the tick, the dialog’s grey 确定, then the me tab is signed out and the phone signs in as a new user', async () => {
+    const phone = await openPhone(shop);
+    const { page } = phone;
+    const number = String(phoneNo++);
+    const record = await signInByApi(shop, page, number);
+    await page.goto(`/#/${ME}`);
+    const me = await onPage(page, ME);
+    await me.getByRole('button', { name: '设置' }).click();
+    const settings = await onPage(page, 'subPackages/setting/settings/index');
+    await settings.getByRole('button', { name: '账号注销' }).click();
+    const cancel = await onPage(page, 'subPackages/setting/cancellation/index');
+
+    await cancel.getByRole('button', { name: '继续注销' }).click();
+    await expect.poll(() => page.getByText('请先同意相关条款').isVisible()).toBe(true);
+    await cancel.getByRole('checkbox', { name: '我已知晓注销行为不可恢复，且自愿放弃所有资产' }).click();
+
+    // the purple 取消 stops
+    await cancel.getByRole('button', { name: '继续注销' }).click();
+    let dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await expect.poll(() => dialog.textContent()).toContain('账号已经注销无法挽回！请谨慎操作');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect((await api<{ buyerUserId: number }>('/user/getUser', record.token)).buyerUserId).toBe(record.buyerUserId);
+
+    await cancel.getByRole('button', { name: '继续注销' }).click();
+    dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.getByText('注销成功').isVisible()).toBe(true);
+    await onPage(page, 'pages/tabbar/index/home');
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    const after = await onPage(page, ME);
+    await expect.poll(() => after.getByText('请登录').isVisible()).toBe(true);
+    // local storage was cleared: the login record is gone
+    expect(await page.evaluate(() => window.localStorage.getItem('storage_key'))).toBeNull();
+
+    // the old token is dead, and the same phone registers as a new user
+    const old = await fetch(`${shop.baseURL}/api/user/getUser`, { headers: { authorization: record.token } });
+    expect(((await old.json()) as { code: string }).code).toBe('20004');
+    const again = await signInOverHttp(shop, number);
+    expect(again.isNew).toBe(true);
+    expect(again.buyerUserId).not.toBe(record.buyerUserId);
+    expect(realErrors(phone.consoleErrors)).toEqual([]);
+  });
+});
