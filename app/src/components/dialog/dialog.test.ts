@@ -73,6 +73,6 @@ describe('Dialog', () => {
     await nextTick();
     expect(shown(wrapper)).toBe(true);
     await wrapper.findAll('button')[0].trigger('click');
-    await expect(again).resolves.toEqual({ confirm: false });
+    await expect(again).resolves.toEqual({ confirm: false, cancel: true });
   });
 });
