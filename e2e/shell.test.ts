@@ -78,7 +78,7 @@ describe('app shell', () => {
     await expect.poll(() => hash(page.url())).toBe('#/pages/tabbar/user/index');
     await page.getByText('常见问题').click();
     await expect.poll(() => hash(page.url())).toBe('#/subPackages/public/question/list/index');
-    await expect(page.getByRole('heading', { name: '问题' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('heading', { name: '问题', exact: true }).isVisible()).resolves.toBe(true);
     await page.goBack();
     await expect.poll(() => hash(page.url())).toBe('#/pages/tabbar/user/index');
     await expect.poll(() => page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
