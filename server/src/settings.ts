@@ -16,6 +16,12 @@ export interface Settings {
   smsFixedCode: string | null;
   /** points a new user starts with, in whole points */
   welcomePoints: number;
+  /** minutes an unpaid mall order waits for its payment before it closes */
+  mallOrderPayMinutes: number;
+  /** money value of one point in the mall's deduction ("credit_exchange_rate"), as decimal text; "0" deducts nothing */
+  creditExchangeRate: string;
+  /** seconds between two sweeps that close the timed-out mall orders */
+  mallSweepSeconds: number;
   logLevel: string;
   /** "pretty": one readable line per entry; "json": pino's lines; "auto": pretty on a terminal, JSON otherwise */
   logFormat: 'auto' | 'pretty' | 'json';
@@ -162,6 +168,9 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     databaseUrl: matching(env, 'DATABASE_URL', /^(postgres(ql)?:\/\/\S+|(?![a-z][a-z0-9+.-]*:\/\/)\S.*)$/i, 'a postgres:// address or an SQLite file path'),
     smsFixedCode: matching(env, 'SMS_FIXED_CODE', /^\d{6}$/, 'six digits'),
     welcomePoints: integer(env, 'WELCOME_POINTS', 100000, 0, 1_000_000_000),
+    mallOrderPayMinutes: integer(env, 'MALL_ORDER_PAY_MINUTES', 30, 1, 7 * 24 * 60),
+    creditExchangeRate: matching(env, 'CREDIT_EXCHANGE_RATE', /^\d{1,6}(\.\d{1,2})?$/, 'a decimal number such as 1 or 0.01') ?? '1',
+    mallSweepSeconds: integer(env, 'MALL_SWEEP_SECONDS', 60, 1, 86400),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     logFormat: oneOf(env, 'LOG_FORMAT', 'auto', ['auto', 'pretty', 'json'] as const),
     tenant: text(env, 'TENANT') ?? 'UJIbQL==',

@@ -1,18 +1,28 @@
-/** Operator commands of shipping orders: ship one, mark one completed. */
-import { completeOrder, shipOrder } from '../domain/shipping.js';
+/** Operator commands of shipping orders (pick-up and mall orders): ship one, mark one completed. */
+import { CARRIER_MAX, TRACKING_MAX, completeOrder, shipOrder } from '../domain/shipping.js';
+import { shipMallOrder } from '../domain/mallOrders.js';
 import { UsageError, type Command } from './types.js';
 
 function orderCode(args: string[]): string {
-  if (args.length !== 1 || !/^[A-Za-z0-9]{1,40}$/.test(args[0])) throw new UsageError('请给出一个提货订单编号');
+  if (args.length !== 1 || !/^[A-Za-z0-9]{1,40}$/.test(args[0])) throw new UsageError('请给出一个订单编号');
   return args[0];
 }
 
 const ship: Command = {
   usage: '<orderCode> [--carrier NAME --tracking NO]',
-  summary: '把一个待发货的提货订单标为已发货（记下发货时间，以及快递公司和单号）',
+  summary: '把一个待发货的提货订单或商城订单（编号以 M 开头）标为已发货（记下发货时间，以及快递公司和单号）',
   options: ['carrier', 'tracking'],
   run: async ({ args, options, db, now }) => {
-    const change = await shipOrder(db, orderCode(args), { carrier: options.carrier, tracking: options.tracking }, now);
+    const code = orderCode(args);
+    if (code.startsWith('M')) {
+      const carrier = (options.carrier ?? '').trim();
+      const tracking = (options.tracking ?? '').trim();
+      if (carrier.length > CARRIER_MAX) throw new UsageError(`快递公司最多${CARRIER_MAX}个字`);
+      if (tracking.length > TRACKING_MAX) throw new UsageError(`快递单号最多${TRACKING_MAX}个字`);
+      const mall = await shipMallOrder(db, code, { carrier, tracking }, now);
+      return `订单 ${mall.orderCode} 已发货（${mall.at}）`;
+    }
+    const change = await shipOrder(db, code, { carrier: options.carrier, tracking: options.tracking }, now);
     return `订单 ${change.orderCode} 已发货（${change.at}）`;
   },
 };

@@ -453,6 +453,72 @@ const account: Migration = {
   },
 };
 
+// Mall orders: one order per shop of a submission, its SKU lines with the
+// points deducted on each, the address as it stood, the parcel, and an
+// after-sales request. `stock_returned` makes giving the stock back happen
+// once; `paid_at` marks the one payment.
+const mallOrders: Migration = {
+  async up(db: AnyDB) {
+    await withId(db, db.schema.createTable('mall_orders').ifNotExists())
+      .addColumn('order_code', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('shop_id', INT, (c) => c.notNull().references('mall_shops.id'))
+      // 1 to pay, 2 to ship, 3 shipped, 4 completed, 5 cancelled or timed out, 7 after-sales
+      .addColumn('state', INT, (c) => c.notNull().defaultTo(1).check(sql`state IN (1, 2, 3, 4, 5, 6, 7)`))
+      .addColumn('receive_id', INT, notNull)
+      .addColumn('receive_name', 'text', notNull)
+      .addColumn('receive_phone', 'text', notNull)
+      .addColumn('receive_region', 'text', notNull)
+      .addColumn('receive_address', 'text', notNull)
+      .addColumn('remark', 'text', text())
+      // points cents: the goods before coupons, the coupon's part, the freight
+      .addColumn('goods_total', INT, notNull)
+      .addColumn('coupon_id', INT)
+      .addColumn('coupon_amount', INT, int())
+      .addColumn('freight', INT, int())
+      .addColumn('freight_name', 'text', text())
+      // whole points deducted, their value (points cents), and what is left to pay (points cents)
+      .addColumn('credit_points', INT, int())
+      .addColumn('credit_amount', INT, int())
+      .addColumn('money', INT, notNull)
+      .addColumn('created_at', INT, notNull)
+      .addColumn('pay_deadline', INT, notNull)
+      .addColumn('paid_at', INT)
+      .addColumn('closed_at', INT)
+      .addColumn('stock_returned', INT, int())
+      .addColumn('carrier', 'text', text())
+      .addColumn('tracking_no', 'text', text())
+      .addColumn('shipped_at', INT)
+      .addColumn('received_at', INT)
+      // after-sales: 1 return, 2 exchange
+      .addColumn('after_type', INT)
+      .addColumn('after_reason', 'text', text())
+      .addColumn('after_note', 'text', text())
+      .addColumn('after_at', INT)
+      .execute();
+    await db.schema.createIndex('mall_orders_user').ifNotExists().on('mall_orders').columns(['user_id', 'state', 'id']).execute();
+    await db.schema.createIndex('mall_orders_deadline').ifNotExists().on('mall_orders').columns(['state', 'pay_deadline']).execute();
+
+    await db.schema
+      .createTable('mall_order_items')
+      .ifNotExists()
+      .addColumn('order_id', INT, (c) => c.notNull().references('mall_orders.id'))
+      .addColumn('seq', INT, notNull)
+      .addColumn('product_id', INT, (c) => c.notNull().references('mall_products.id'))
+      .addColumn('sku_id', INT, (c) => c.notNull().references('mall_skus.id'))
+      .addColumn('product_name', 'text', notNull)
+      .addColumn('image', 'text', text())
+      .addColumn('spec', 'text', text())
+      // points cents per item
+      .addColumn('points_price', INT, notNull)
+      .addColumn('number', INT, notNull)
+      .addColumn('credit_points', INT, int())
+      .addPrimaryKeyConstraint('mall_order_items_pk', ['order_id', 'seq'])
+      .execute();
+    await db.schema.createIndex('mall_order_items_product').ifNotExists().on('mall_order_items').column('product_id').execute();
+  },
+};
+
 /** Every migration, by name, in the order it is applied. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '001_core': core,
@@ -462,6 +528,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '060_catalogue': catalogue,
   '070_rate_limits': rateLimits,
   '080_account': account,
+  '090_mall_orders': mallOrders,
 });
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) };

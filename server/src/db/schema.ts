@@ -388,6 +388,63 @@ export interface DistributorBindingsTable {
   created_at: number;
 }
 
+export interface MallOrdersTable {
+  id: Generated<number>;
+  order_code: string;
+  user_id: number;
+  shop_id: number;
+  /** 1 to pay, 2 to ship, 3 shipped, 4 completed, 5 cancelled or timed out, 7 after-sales */
+  state: Generated<number>;
+  receive_id: number;
+  receive_name: string;
+  receive_phone: string;
+  receive_region: string;
+  receive_address: string;
+  remark: Generated<string>;
+  /** points cents */
+  goods_total: number;
+  coupon_id: number | null;
+  coupon_amount: Generated<number>;
+  freight: Generated<number>;
+  freight_name: Generated<string>;
+  /** whole points deducted */
+  credit_points: Generated<number>;
+  /** points cents: their value */
+  credit_amount: Generated<number>;
+  /** points cents left to pay after the deduction */
+  money: number;
+  created_at: number;
+  pay_deadline: number;
+  paid_at: number | null;
+  closed_at: number | null;
+  /** 1 once the stock went back */
+  stock_returned: Generated<number>;
+  carrier: Generated<string>;
+  tracking_no: Generated<string>;
+  shipped_at: number | null;
+  received_at: number | null;
+  /** 1 return, 2 exchange */
+  after_type: number | null;
+  after_reason: Generated<string>;
+  after_note: Generated<string>;
+  after_at: number | null;
+}
+
+export interface MallOrderItemsTable {
+  order_id: number;
+  seq: number;
+  product_id: number;
+  sku_id: number;
+  product_name: string;
+  image: Generated<string>;
+  spec: Generated<string>;
+  /** points cents per item */
+  points_price: number;
+  number: number;
+  /** whole points deducted on this line */
+  credit_points: Generated<number>;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -422,6 +479,8 @@ export interface Schema {
   message_reads: MessageReadsTable;
   uploads: UploadsTable;
   distributor_bindings: DistributorBindingsTable;
+  mall_orders: MallOrdersTable;
+  mall_order_items: MallOrderItemsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
