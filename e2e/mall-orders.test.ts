@@ -1,0 +1,166 @@
+/**
+ * The ordering road of the points mall, walked as a new user would: a
+ * product with colour and size, black L × 2, "立即兑换", an address added on
+ * the way, paid with points; the order waits under "待发货" and the me tab's
+ * balance is lower by exactly its amount. Then another order left unpaid is
+ * cancelled from the list: the balance stays, the stock comes back.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, signInByApi, startShop, type Shop } from './harness';
+import { settle, type SettlementRecord } from '../app/src/subPackages/mallOrder/confirm/settlement';
+
+let shop: Shop;
+let phoneNo = 13900000900;
+
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(async () => {
+  await shop?.stop();
+});
+
+async function api<T>(path: string, token: string, body?: unknown, query = ''): Promise<T> {
+  const res = await fetch(`${shop.baseURL}/api${path}${query}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { code: string; data: T };
+  if (envelope.code !== '200') throw new Error(`${path}: ${JSON.stringify(envelope)}`);
+  return envelope.data;
+}
+
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([inert])`);
+async function onPage(page: Page, route: string): Promise<Locator> {
+  await expect.poll(() => hash(page).split('?')[0], { timeout: 10_000 }).toBe(`#/${route}`);
+  return frame(page, route);
+}
+
+async function pickRegion(page: Page, province: string, city: string, area: string): Promise<void> {
+  const picker = page.getByRole('dialog', { name: '选择所在地区' });
+  await expect.poll(() => picker.isVisible()).toBe(true);
+  for (const name of [province, city, area]) {
+    const option = picker.getByRole('button', { name, exact: true });
+    await expect.poll(() => option.count()).toBeGreaterThan(0);
+    await option.first().click();
+    await page.waitForTimeout(400);
+  }
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => picker.isVisible()).toBe(false);
+}
+
+/** The me tab's points balance as a number. */
+async function balanceOnMeTab(page: Page): Promise<number> {
+  await page.goto('/#/pages/tabbar/user/index');
+  const me = await onPage(page, 'pages/tabbar/user/index');
+  const value = me.getByRole('button', { name: /积分余额/ });
+  await expect.poll(async () => ((await value.textContent()) ?? '').replace(/[^\d.]/g, '')).not.toBe('');
+  return Number(((await value.textContent()) ?? '').replace(/积分余额|,|\s/g, ''));
+}
+
+const SHIRT = 1010;
+/** black, L: the fifth SKU of the shirt */
+const BLACK_L = 101005;
+
+describe('mall ordering', () => {
+  it('black L × 2 → "立即兑换" → an address added on the way → paid with points; under "待发货", the balance lower by the order amount', async () => {
+    const phone = await openPhone(shop);
+    const { page } = phone;
+    const record = await signInByApi(shop, page, String(phoneNo++));
+    const before = await balanceOnMeTab(page);
+
+    await page.goto('/#/subPackages/product/detail/index?shopId=1&productId=1010&skuId=');
+    const detail = await onPage(page, 'subPackages/product/detail/index');
+    await detail.getByRole('button', { name: '立即兑换' }).click();
+    const popup = page.getByRole('dialog', { name: '确认兑换' });
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    await popup.getByRole('button', { name: '黑色' }).click();
+    await popup.getByRole('button', { name: 'L', exact: true }).click();
+    await popup.getByRole('button', { name: '增加数量' }).click();
+    await expect.poll(() => popup.getByRole('textbox', { name: '数量' }).inputValue()).toBe('2');
+    await popup.getByRole('button', { name: '立即兑换' }).click();
+
+    let confirm = await onPage(page, 'subPackages/mallOrder/confirm/index');
+    await expect.poll(() => confirm.getByRole('button', { name: /添加收货地址/ }).isVisible()).toBe(true);
+    await expect.poll(() => confirm.textContent()).toContain('x 2');
+    await confirm.getByRole('button', { name: '立即支付' }).click();
+    await expect.poll(() => page.getByText('请选择收货地址').isVisible()).toBe(true);
+
+    await confirm.getByRole('button', { name: /添加收货地址/ }).click();
+    const list = await onPage(page, 'subPackages/address/list/index');
+    expect(hash(page)).toBe('#/subPackages/address/list/index?type=1');
+    await list.getByRole('button', { name: '+ 新增地址' }).click();
+    const form = await onPage(page, 'subPackages/address/edit/index');
+    await form.getByPlaceholder('请输入收货人').fill('周八');
+    await form.getByPlaceholder('请输入手机号码').fill('13612345678');
+    await form.getByRole('button', { name: /^所在地区/ }).click();
+    await pickRegion(page, '浙江省', '杭州市', '西湖区');
+    await form.getByPlaceholder('请输入详细地址').fill('文三路8号');
+    // a new address saved while picking goes straight back to the confirmation
+    await form.getByRole('button', { name: '保存地址' }).click();
+    confirm = await onPage(page, 'subPackages/mallOrder/confirm/index');
+    await expect.poll(() => confirm.getByRole('button', { name: /收货地址 周八/ }).isVisible()).toBe(true);
+    await expect.poll(() => confirm.textContent()).toContain('文三路8号');
+    const stockBefore = (await api<{ map: Record<string, { skuId: number; stockNumber: number }> }>('/product/getById', record.token, undefined, `?productId=${SHIRT}`)).map;
+    await confirm.getByRole('button', { name: '立即支付' }).click();
+    await expect.poll(() => page.getByText('支付成功').isVisible()).toBe(true);
+
+    const orders = await onPage(page, 'subPackages/mallOrder/mallOrder/index');
+    await orders.getByRole('tab', { name: '待发货' }).click();
+    await expect.poll(() => orders.getByRole('tab', { name: '待发货' }).getAttribute('aria-selected')).toBe('true');
+    const entry = orders.getByRole('button', { name: /订单详情 待发货 潮流连帽卫衣/ });
+    await expect.poll(() => entry.isVisible()).toBe(true);
+    await expect.poll(() => orders.getByRole('listitem').first().textContent()).toContain('X2');
+
+    const paid = await api<{ list: Array<{ orderId: number; orderPrice: number; state: number; skus: Array<{ skuId: number; number: number }> }> }>('/order/getAll', record.token, undefined, '?page=1&pageSize=10&state=2');
+    expect(paid.list).toHaveLength(1);
+    expect(paid.list[0]!.skus).toEqual([expect.objectContaining({ skuId: BLACK_L, number: 2 })]);
+    const skuStock = (map: Record<string, { skuId: number; stockNumber: number }>) => Object.values(map).find((s) => s.skuId === BLACK_L)!.stockNumber;
+    const stockAfter = (await api<{ map: Record<string, { skuId: number; stockNumber: number }> }>('/product/getById', record.token, undefined, `?productId=${SHIRT}`)).map;
+    expect(skuStock(stockAfter)).toBe(skuStock(stockBefore) - 2);
+
+    await entry.click();
+    const shown = await onPage(page, 'subPackages/mallOrder/detail/index');
+    await expect.poll(() => shown.textContent()).toContain('实付积分');
+    await expect.poll(() => shown.textContent()).toContain(`${paid.list[0]!.orderPrice} 积分`);
+
+    const after = await balanceOnMeTab(page);
+    expect(Math.round((before - after) * 100) / 100).toBe(paid.list[0]!.orderPrice);
+    expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('an unpaid order cancelled from the list: the balance unchanged, the stock back', async () => {
+    const phone = await openPhone(shop);
+    const { page } = phone;
+    const record = await signInByApi(shop, page, String(phoneNo++));
+    const address = await api<{ receiveId: number }>('/receive/save', record.token, { receiveName: '吴九', receivePhone: '13512345678', receiveAdress: '浙江省-杭州市-西湖区', address: '文一路1号', ifDefault: 1 });
+    const skuStock = async () =>
+      Object.values((await api<{ map: Record<string, { skuId: number; stockNumber: number }> }>('/product/getById', record.token, undefined, `?productId=${SHIRT}`)).map).find((s) => s.skuId === BLACK_L)!.stockNumber;
+    const stockBefore = await skuStock();
+    const before = await balanceOnMeTab(page);
+
+    const shops = [{ shopId: 1, skus: [{ skuId: BLACK_L, number: 1 }] }];
+    const settlement = await api<SettlementRecord>('/order/getSettlement', record.token, { type: 1, shops, receiveId: address.receiveId });
+    const settled = settle(settlement, 1);
+    const price = settled.figures.totalPrice;
+    const coupon = settled.shops[0]!.currentCoupon;
+    await api('/order/submit', record.token, { receiveId: address.receiveId, price, remark: '', shops: [{ ...shops[0], id: coupon?.id }] });
+    expect(await skuStock()).toBe(stockBefore - 1);
+
+    await page.goto('/#/subPackages/mallOrder/mallOrder/index?type=1');
+    const orders = await onPage(page, 'subPackages/mallOrder/mallOrder/index');
+    await expect.poll(() => orders.getByRole('tab', { name: '待付款' }).getAttribute('aria-selected')).toBe('true');
+    await orders.getByRole('button', { name: '取消订单' }).click();
+    const dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await expect.poll(() => dialog.textContent()).toContain('确认取消订单吗?');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.getByText('取消订单成功').isVisible()).toBe(true);
+    await expect.poll(() => orders.getByText('空空如也~').isVisible()).toBe(true);
+
+    expect(await skuStock()).toBe(stockBefore);
+    expect(await balanceOnMeTab(page)).toBe(before);
+    expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
