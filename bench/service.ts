@@ -5,6 +5,8 @@
  *   - the purchase path: `createBoxOrder` then `gotoPayBlindbox` with points
  *     (one order of one box; the payment locks the order, debits the balance
  *     and draws the prize),
+ *   - mall orders: `PlaceOrder` (settlement recomputed, stock reserved) then
+ *     `CreditOrder` (points through the ledger), 50 users at once,
  *
  * on embedded SQLite, on PostgreSQL with one service process and on
  * PostgreSQL with two processes sharing the load — plus a bare Fastify route
@@ -27,12 +29,20 @@ import pg from 'pg';
 const HOST = '127.0.0.1';
 const SELF = fileURLToPath(import.meta.url);
 /** users per service process; each purchase connection buys as one of them */
-const USERS = 10;
+const USERS = 50;
+/** the mall SKU the mall-order runs buy (black L of the hoodie; its stock is raised so it never runs out) */
+const MALL_SKU = 101005;
+/** concurrent users of the mall-order runs */
+const MALL_USERS = 50;
 
 interface Ready {
   port: number;
   tokens?: string[];
   boxId?: number;
+  /** each user's delivery address */
+  receiveIds?: number[];
+  /** what one item of MALL_SKU costs, as the confirmation submits it */
+  mallPrice?: number;
 }
 
 // ---------------------------------------------------------------------------
@@ -41,6 +51,9 @@ interface Ready {
 async function serveReal(): Promise<void> {
   const { buildApp } = await import('../server/src/app.js');
   const { requestCode, signInByPhone } = await import('../server/src/domain/accounts.js');
+  const { addAddress } = await import('../server/src/domain/addresses.js');
+  const { settlementOf } = await import('../server/src/domain/mallOrders.js');
+  const { settle } = await import('../app/src/subPackages/mallOrder/confirm/settlement.js');
   const address = process.env.BENCH_DATABASE ?? '';
   const dir = address ? undefined : mkdtempSync(join(tmpdir(), 'varnoxa-bench-'));
   const { app, ctx } = await buildApp({
@@ -52,16 +65,25 @@ async function serveReal(): Promise<void> {
   });
   const prefix = process.env.BENCH_PHONE_PREFIX ?? '1380000';
   const tokens: string[] = [];
+  const receiveIds: number[] = [];
   for (let i = 0; i < USERS; i++) {
     const phone = `${prefix}${String(i).padStart(4, '0')}`;
     await requestCode(ctx, phone);
-    tokens.push((await signInByPhone(ctx, { phone, code: '123456' })).token);
+    const login = await signInByPhone(ctx, { phone, code: '123456' });
+    tokens.push(login.token);
+    const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+    const address = await addAddress(ctx.db, user.id, { receiveName: '压测', receivePhone: '13800000000', receiveAdress: '浙江省-杭州市-西湖区', address: '文三路1号', ifDefault: 1 }, ctx.now());
+    receiveIds.push(address.receiveId);
   }
+  await ctx.db.updateTable('mall_skus').set({ stock: 1_000_000_000 }).where('id', '=', MALL_SKU).execute();
+  const firstUser = await ctx.db.selectFrom('addresses').select('user_id').where('id', '=', receiveIds[0]!).executeTakeFirstOrThrow();
+  const { record } = await settlementOf(ctx.db, firstUser.user_id, [{ shopId: 1, skus: [{ skuId: MALL_SKU, number: 1 }] }], receiveIds[0]!);
+  const mallPrice = settle(record, Number(ctx.settings.creditExchangeRate)).figures.totalPrice;
   const box = await ctx.db.selectFrom('boxes').select('id').where('status', '=', 1).where('if_pay', '=', 1).orderBy('id').executeTakeFirstOrThrow();
   await app.listen({ host: HOST, port: 0 });
   const where = app.server.address();
   const port = typeof where === 'object' && where ? where.port : 0;
-  process.stdout.write(`${JSON.stringify({ port, tokens, boxId: box.id } satisfies Ready)}\n`);
+  process.stdout.write(`${JSON.stringify({ port, tokens, boxId: box.id, receiveIds, mallPrice } satisfies Ready)}\n`);
   process.once('SIGTERM', () => {
     void app.close().finally(() => {
       if (dir) rmSync(dir, { recursive: true, force: true });
@@ -208,6 +230,36 @@ async function purchaseLoad(servers: Server[], seconds: number, connections: num
   };
 }
 
+/** Mall orders (PlaceOrder, then CreditOrder with points) for `seconds`, one user per connection. */
+async function mallOrderLoad(servers: Server[], seconds: number, connections: number): Promise<Figures> {
+  const end = Date.now() + seconds * 1000;
+  const times: number[] = [];
+  let errors = 0;
+  const loop = async (i: number) => {
+    const server = servers[i % servers.length];
+    const user = Math.floor(i / servers.length) % USERS;
+    const token = server.ready.tokens![user];
+    const receiveId = server.ready.receiveIds![user];
+    const base = `http://${HOST}:${server.ready.port}/api`;
+    const body = { receiveId, price: server.ready.mallPrice, remark: '', shops: [{ shopId: 1, skus: [{ skuId: MALL_SKU, number: 1 }] }] };
+    while (Date.now() < end) {
+      const start = performance.now();
+      const placed = await post(`${base}/order/submit`, token, body);
+      const paid = placed.code === '200' ? await post(`${base}/order/gotoCredit`, token, { orderId: placed.data.orderId, money: server.ready.mallPrice }) : placed;
+      if (paid.code === '200') times.push(performance.now() - start);
+      else errors++;
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, (_, i) => loop(i)));
+  times.sort((a, b) => a - b);
+  return {
+    perSecond: times.length / seconds,
+    p99: times.length ? Math.round(times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]) : 0,
+    mean: times.length ? times.reduce((s, t) => s + t, 0) / times.length : 0,
+    errors,
+  };
+}
+
 // ---------------------------------------------------------------------------
 // Runs
 
@@ -295,6 +347,7 @@ async function main(): Promise<void> {
     if (setup.name.startsWith('PostgreSQL') && !postgresServer()) {
       console.log(row(`${setup.name}: GetUser`, 'skipped (set BENCH_DATABASE_URL to a PostgreSQL server)'));
       console.log(row(`${setup.name}: purchase`, 'skipped'));
+      console.log(row(`${setup.name}: mall order`, 'skipped'));
       continue;
     }
     const { servers, cleanup } = await setup.start();
@@ -305,6 +358,8 @@ async function main(): Promise<void> {
       console.log(row(`${setup.name}: GetUser`, await getUserLoad(servers, seconds, connections)));
       await purchaseLoad(servers, 1, connections);
       console.log(row(`${setup.name}: purchase (order + points pay)`, await purchaseLoad(servers, seconds, connections)));
+      await mallOrderLoad(servers, 1, MALL_USERS);
+      console.log(row(`${setup.name}: mall order (${MALL_USERS} users)`, await mallOrderLoad(servers, seconds, MALL_USERS)));
     } finally {
       await cleanup();
     }
