@@ -4,7 +4,7 @@ import { shipMallOrder } from '../domain/mallOrders.js';
 import { UsageError, type Command } from './types.js';
 
 function orderCode(args: string[]): string {
-  if (args.length !== 1 || !/^[A-Za-z0-9]{1,40}$/.test(args[0])) throw new UsageError('请给出一个订单编号');
+  if (args.length !== 1 || !/^[A-Za-z0-9]{1,40}$/.test(args[0])) throw new UsageError('请给出一个提货订单编号');
   return args[0];
 }
 

@@ -20,6 +20,7 @@ import { toAmount, toCents } from '../money.js';
 import { addressRecord, ownAddress, type AddressRecord } from './addresses.js';
 import { firstImage } from './catalogue.js';
 import { changePoints } from './points.js';
+import { notifyUser, ORDER_MESSAGES } from './messages.js';
 import { chinaStamp, chinaTime } from './time.js';
 import { settle, type SettleCoupon, type SettlementRecord, type SettleShop, type Settled } from '../../../app/src/subPackages/mallOrder/confirm/settlement.js';
 
@@ -389,8 +390,11 @@ async function closeUnpaid(tx: DB, orderId: number, now: number): Promise<boolea
     .where('id', '=', orderId)
     .where('state', '=', MALL_ORDER_STATE.TO_PAY)
     .where('stock_returned', '=', 0)
+    .returning(['user_id', 'order_code', 'pay_deadline'])
     .executeTakeFirst();
-  if (Number(closed.numUpdatedRows) !== 1) return false;
+  if (!closed) return false;
+  // the owner hears of a close by the clock, not of their own cancel
+  if (closed.pay_deadline <= now) await notifyUser(tx, closed.user_id, ORDER_MESSAGES.mallOrderClosed(closed.order_code, orderId), now);
   const items = await tx.selectFrom('mall_order_items').select(['sku_id', 'number']).where('order_id', '=', orderId).orderBy('sku_id').execute();
   for (const item of items) {
     await tx.updateTable('mall_skus').set({ stock: sql<number>`stock + ${item.number}` }).where('id', '=', item.sku_id).execute();
@@ -428,6 +432,7 @@ export async function payWithPoints(db: DB, userId: number, orderId: number, mon
     if (Number(paid.numUpdatedRows) !== 1) refuse('订单已支付');
     const items = await tx.selectFrom('mall_order_items').select(['product_id', 'number']).where('order_id', '=', order.id).execute();
     for (const item of items) await tx.updateTable('mall_products').set({ sales: sql<number>`sales + ${item.number}` }).where('id', '=', item.product_id).execute();
+    await notifyUser(tx, userId, ORDER_MESSAGES.mallOrderPaid(order.order_code, order.id), now);
     return false;
   });
   if (expired) throw new BizError(CODE.REFUSED, '订单已超时');
@@ -489,7 +494,7 @@ export async function closeTimedOut(db: DB, now: number, userId?: number, limit 
 /** Ships a paid mall order (state 2 → 3) with its carrier and tracking number. */
 export async function shipMallOrder(db: DB, code: string, parcel: { carrier: string; tracking: string }, now: number): Promise<{ orderCode: string; at: string }> {
   return inTransaction(db, async (tx) => {
-    const order = await forUpdate(tx, tx.selectFrom('mall_orders').select(['id', 'state']).where('order_code', '=', code)).executeTakeFirst();
+    const order = await forUpdate(tx, tx.selectFrom('mall_orders').select(['id', 'state', 'user_id']).where('order_code', '=', code)).executeTakeFirst();
     if (!order) return notFound(`没有编号为 ${code} 的订单`);
     const shipped = await tx
       .updateTable('mall_orders')
@@ -498,6 +503,7 @@ export async function shipMallOrder(db: DB, code: string, parcel: { carrier: str
       .where('state', '=', MALL_ORDER_STATE.TO_SHIP)
       .executeTakeFirst();
     if (Number(shipped.numUpdatedRows) !== 1) refuse(`订单 ${code} 不是待发货状态，不能发货`);
+    await notifyUser(tx, order.user_id, ORDER_MESSAGES.mallOrderShipped(code, parcel.carrier, parcel.tracking, order.id), now);
     return { orderCode: code, at: chinaTime(now) };
   });
 }
