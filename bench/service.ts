@@ -202,6 +202,17 @@ async function post(url: string, token: string, body: unknown): Promise<{ code: 
   return (await res.json()) as { code: string; data: Record<string, unknown> };
 }
 
+/** Rate, p99 and mean of the completed rounds' times (ms) over `seconds`. */
+function figuresOf(times: number[], errors: number, seconds: number): Figures {
+  times.sort((a, b) => a - b);
+  return {
+    perSecond: times.length / seconds,
+    p99: times.length ? Math.round(times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]) : 0,
+    mean: times.length ? times.reduce((s, t) => s + t, 0) / times.length : 0,
+    errors,
+  };
+}
+
 /** Purchases (create + pay with points) for `seconds`, `connections` loops spread over the servers and their users. */
 async function purchaseLoad(servers: Server[], seconds: number, connections: number): Promise<Figures> {
   const end = Date.now() + seconds * 1000;
@@ -221,13 +232,7 @@ async function purchaseLoad(servers: Server[], seconds: number, connections: num
     }
   };
   await Promise.all(Array.from({ length: connections }, (_, i) => loop(i)));
-  times.sort((a, b) => a - b);
-  return {
-    perSecond: times.length / seconds,
-    p99: times.length ? Math.round(times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]) : 0,
-    mean: times.length ? times.reduce((s, t) => s + t, 0) / times.length : 0,
-    errors,
-  };
+  return figuresOf(times, errors, seconds);
 }
 
 /** Mall orders (PlaceOrder, then CreditOrder with points) for `seconds`, one user per connection. */
@@ -251,13 +256,7 @@ async function mallOrderLoad(servers: Server[], seconds: number, connections: nu
     }
   };
   await Promise.all(Array.from({ length: connections }, (_, i) => loop(i)));
-  times.sort((a, b) => a - b);
-  return {
-    perSecond: times.length / seconds,
-    p99: times.length ? Math.round(times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]) : 0,
-    mean: times.length ? times.reduce((s, t) => s + t, 0) / times.length : 0,
-    errors,
-  };
+  return figuresOf(times, errors, seconds);
 }
 
 // ---------------------------------------------------------------------------
