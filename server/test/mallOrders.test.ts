@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, makeApp, signIn, type TestApp } from './helpers.js';
 import { settle, buildOrderBody, type SettlementRecord } from '../../app/src/subPackages/mallOrder/confirm/settlement.js';
 import { SETTLEMENT_CASES, type SettlementCase } from '../../app/src/subPackages/mallOrder/confirm/settlementCases.js';
-import { closeTimedOut, shipMallOrder } from '../src/domain/mallOrders.js';
+import { closeTimedOut } from '../src/domain/mallOrders.js';
+import { runCommand } from '../src/cli/commands.js';
+import { chinaTime } from '../src/domain/time.js';
 
 let t: TestApp;
 const PRODUCT = 1;
@@ -195,7 +197,14 @@ describe('order life and counts', () => {
 
     expect((await post('/order/confirm', { orderId: first }, user.token)).body.message).toBe('订单不是待收货状态');
     const code = String(await t.sql.value('SELECT order_code FROM mall_orders WHERE id = ?', first));
-    await shipMallOrder(t.db, code, { carrier: '顺丰速运', tracking: 'SF123' }, t.ctx.now());
+    const out: string[] = [];
+    const shipped = await runCommand(['ship', code, '--carrier', '顺丰速运', '--tracking', 'SF123'], { db: async () => t.db, now: t.clock.now, out: (l) => out.push(l), err: (l) => out.push(l) });
+    expect({ shipped, out }).toEqual({ shipped: 0, out: [`订单 ${code} 已发货（${chinaTime(t.clock.now())}）`] });
+    const again = await runCommand(['ship', code], { db: async () => t.db, now: t.clock.now, out: (l) => out.push(l), err: (l) => out.push(l) });
+    expect(again).toBe(1);
+    expect(out.at(-1)).toMatch(/不是待发货状态/);
+    const messages = await t.sql.values<string>('SELECT title FROM messages WHERE user_id = ? ORDER BY id', user.id);
+    expect(messages).toHaveLength(2);
     expect(await counts()).toMatchObject({ waitSendOrderCount: 0, waitReceiveOrderCount: 1 });
     const trace = await get<{ express: string; deliverFormid: string; traces: Array<{ title: string }> }>('/order/getDilevery', { orderId: first }, user.token);
     expect(trace.body.data).toMatchObject({ express: '顺丰速运', deliverFormid: 'SF123' });
