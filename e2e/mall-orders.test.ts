@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, signInByApi, startShop, type Shop } from './harness';
+import { accessibilityProblems, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, type Shop } from './harness';
 import { settle, type SettlementRecord } from '../app/src/subPackages/mallOrder/confirm/settlement';
 
 let shop: Shop;
@@ -161,6 +161,68 @@ describe('mall ordering', () => {
 
     expect(await skuStock()).toBe(stockBefore);
     expect(await balanceOnMeTab(page)).toBe(before);
+    expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it.each([
+    ['360 × 640', SIZES.small],
+    ['a desktop window', SIZES.desktop],
+  ])('at %s the confirmation, the order list, a shipped order, its logistics and after-sales are named, legible and show their presses', { timeout: 90_000 }, async (_name, size) => {
+    const phone = await openPhone(shop, size);
+    const { page } = phone;
+    const record = await signInByApi(shop, page, String(phoneNo++));
+    const check = async (route: string) => {
+      const within = `[data-route="${route}"]:not([inert])`;
+      expect(await accessibilityProblems(page, { include: within })).toEqual([]);
+      expect(await pressedStateProblems(page, within)).toEqual([]);
+    };
+    const address = await api<{ receiveId: number }>('/receive/save', record.token, { receiveName: '郑十', receivePhone: '13412345678', receiveAdress: '浙江省-杭州市-西湖区', address: '文二路2号', ifDefault: 1 });
+    const handover = [{ shopId: 1, shopDiscountId: null, shopSeckillId: null, skus: [{ productId: SHIRT, skuId: BLACK_L, number: 1, pointsPrice: 12000, total: 12000, productName: '潮流连帽卫衣', image: '' }] }];
+    await page.goto('/');
+    await page.evaluate((h) => window.localStorage.setItem('skuItemDTOList', JSON.stringify(h)), handover);
+    await page.goto('/#/subPackages/mallOrder/confirm/index?type=1');
+    const confirm = await onPage(page, 'subPackages/mallOrder/confirm/index');
+    await expect.poll(() => confirm.getByRole('button', { name: /收货地址 郑十/ }).isVisible()).toBe(true);
+    const pay = confirm.getByRole('button', { name: '立即支付' });
+    const box = (await pay.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(size.viewport.height + 1);
+    await check('subPackages/mallOrder/confirm/index');
+    await pay.click();
+    const orders = await onPage(page, 'subPackages/mallOrder/mallOrder/index');
+    await expect.poll(() => orders.getByRole('button', { name: /订单详情 待发货/ }).isVisible()).toBe(true);
+    await check('subPackages/mallOrder/mallOrder/index');
+
+    const paid = await api<{ list: Array<{ orderId: number; orderFormid: string }> }>('/order/getAll', record.token, undefined, '?page=1&pageSize=10&state=2');
+    const { orderId, orderFormid } = paid.list[0]!;
+    const { execFileSync } = await import('node:child_process');
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/index.ts', 'ship', orderFormid, '--carrier', '顺丰速运', '--tracking', 'SF777'], {
+      cwd: new URL('../', import.meta.url).pathname,
+      env: { ...process.env, ...(shop.engine === 'postgres' ? { DATABASE_URL: shop.dbPath } : { DB_PATH: shop.dbPath }) },
+    });
+    await api('/order/confirm', record.token, { orderId });
+    await page.goto(`/#/subPackages/mallOrder/detail/index?id=${orderId}`);
+    const detail = await onPage(page, 'subPackages/mallOrder/detail/index');
+    await expect.poll(() => detail.textContent()).toContain('快递单号：SF777');
+    await expect.poll(() => detail.textContent()).toContain('签收时间');
+    await check('subPackages/mallOrder/detail/index');
+    await detail.getByRole('button', { name: '查看物流' }).click();
+    const logistics = await onPage(page, 'subPackages/mallOrder/logisticsDetail/index');
+    await expect.poll(() => logistics.getByRole('list', { name: '物流进度' }).textContent()).toContain('已签收');
+    await check('subPackages/mallOrder/logisticsDetail/index');
+    await page.goBack();
+    await (await onPage(page, 'subPackages/mallOrder/detail/index')).getByRole('button', { name: '申请售后' }).click();
+    const after = await onPage(page, 'subPackages/mallOrder/applyAfterSales/index');
+    await after.getByRole('radio', { name: '换货' }).click();
+    await after.getByRole('radio', { name: '尺码或规格不合适' }).click();
+    await after.getByLabel('问题说明').fill('想换 XL');
+    await check('subPackages/mallOrder/applyAfterSales/index');
+    await after.getByRole('button', { name: '提交申请' }).click();
+    const back = await onPage(page, 'subPackages/mallOrder/detail/index');
+    await expect.poll(() => back.textContent(), { timeout: 10_000 }).toContain('换货中');
+    await expect.poll(() => back.textContent()).toContain('尺码或规格不合适');
+    await page.goto('/#/subPackages/mallOrder/mallOrder/index?type=5');
+    const afterList = await onPage(page, 'subPackages/mallOrder/mallOrder/index');
+    await expect.poll(() => afterList.getByRole('button', { name: /订单详情 退款\/售后 潮流连帽卫衣/ }).isVisible()).toBe(true);
     expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });
