@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { openPhone, signInByApi, startShop, type Shop } from './harness';
+import { SIZES, accessibilityProblems, openPhone, pressedStateProblems, signInByApi, startShop, withDatabase, type Shop } from './harness';
 
 const A_PHONE = '13800001601';
 const B_PHONE = '13800001602';
@@ -59,6 +59,8 @@ describe('posters and invitations', () => {
     const picture = sheet.getByRole('img', { name: '邀请海报' });
     await picture.waitFor();
     await sheet.getByText('长按分享或保存海报~').waitFor();
+    expect(await accessibilityProblems(a.page)).toEqual([]);
+    expect(await pressedStateProblems(a.page, '[role="dialog"]')).toEqual([]);
     const src = (await picture.getAttribute('src'))!;
     expect(src).toMatch(/^blob:/);
     // the picture as the page shows it, read back through a canvas (the page's policy lets no script fetch a blob: address)
@@ -115,6 +117,9 @@ describe('posters and invitations', () => {
     // C registers on the landing page opened with A's code: registered, not signed in
     const c = await openPhone(shop);
     await c.page.goto(`${link}#/subPackages/public/invite/register`);
+    await c.page.getByRole('button', { name: '注 册' }).waitFor();
+    expect(await accessibilityProblems(c.page)).toEqual([]);
+    expect(await pressedStateProblems(c.page)).toEqual([]);
     await c.page.getByRole('button', { name: '注 册' }).click();
     await c.page.getByText('请先同意用户服务协议！').waitFor();
     await c.page.getByPlaceholder('请输入手机号').fill(C_PHONE);
@@ -144,11 +149,48 @@ describe('posters and invitations', () => {
 
     const second = agent.page.getByRole('listitem').filter({ hasText: '晚风小铺' });
     await second.getByText('二级代理').waitFor();
+    expect(await accessibilityProblems(agent.page)).toEqual([]);
+    expect(await pressedStateProblems(agent.page)).toEqual([]);
     await second.getByRole('button', { name: /团队：3人/ }).click();
     await expect.poll(() => new URL(agent.page.url()).hash).toContain('/subPackages/public/invite/list?buyerUserId=');
     const team = agent.page.getByRole('list', { name: '团队成员' });
     for (const name of ['橘子汽水', '星星收集者', 'momo酱']) await team.getByText(name).waitFor();
     expect(await team.getByRole('listitem').count()).toBe(3);
+    expect(await accessibilityProblems(agent.page)).toEqual([]);
     expect(agent.consoleErrors).toEqual([]);
+  });
+
+  it.each([
+    ['at 360 × 640', SIZES.small],
+    ['on a desktop', SIZES.desktop],
+  ])('%s the poster sheet fits the window and the team opens', async (_name, size) => {
+    const phone = await openPhone(shop, size);
+    const { width, height } = phone.page.viewportSize()!;
+    // the agent signed in a moment ago: let it ask for a new code at once
+    withDatabase(shop, (db) => db.prepare('UPDATE sms_codes SET sent_at = sent_at - 120000 WHERE phone = ?').run('19900000001'));
+    await signInByApi(shop, phone.page, '19900000001');
+    await openMeTab(phone.page);
+    await phone.page.getByRole('button', { name: '邀请海报' }).click();
+    const sheet = phone.page.getByRole('dialog', { name: '邀请海报' });
+    await sheet.getByRole('img', { name: '邀请海报' }).waitFor();
+    // once it has slid up, the whole sheet is in the window
+    await expect.poll(async () => {
+      const box = (await sheet.boundingBox())!;
+      return box.y >= 0 && Math.abs(box.y + box.height - height) <= 1;
+    }).toBe(true);
+    await sheet.getByText('长按分享或保存海报~').waitFor();
+    const hint = (await sheet.getByText('长按分享或保存海报~').boundingBox())!;
+    expect(hint.y + hint.height).toBeLessThanOrEqual(height + 1);
+    await phone.page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+
+    await openInvitations(phone.page);
+    const team = phone.page.getByRole('listitem').filter({ hasText: '晚风小铺' }).getByRole('button', { name: /团队/ });
+    await team.scrollIntoViewIfNeeded();
+    const teamBox = (await team.boundingBox())!;
+    expect(teamBox.x + teamBox.width).toBeLessThanOrEqual(width);
+    await team.click();
+    await phone.page.getByRole('list', { name: '团队成员' }).getByText('橘子汽水').waitFor();
+    expect(phone.consoleErrors).toEqual([]);
   });
 });

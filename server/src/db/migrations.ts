@@ -519,6 +519,13 @@ const mallOrders: Migration = {
   },
 };
 
+// Invitations: the people a user invited are read by their inviter.
+const invites: Migration = {
+  async up(db: AnyDB) {
+    await db.schema.createIndex('users_inviter').ifNotExists().on('users').columns(['inviter_id', 'created_at']).execute();
+  },
+};
+
 /** Every migration, by name, in the order it is applied. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '001_core': core,
@@ -529,6 +536,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '070_rate_limits': rateLimits,
   '080_account': account,
   '090_mall_orders': mallOrders,
+  '100_invites': invites,
 });
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) };
