@@ -205,3 +205,43 @@ describe('account cancellation', () => {
     expect(realErrors(phone.consoleErrors)).toEqual([]);
   });
 });
+
+describe('the other sign-in pages', () => {
+  it('from the sign-in entry: registration with the agreement ticked, and account login with the six-digit code, each ending signed in', async () => {
+    const phone = await openPhone(shop);
+    const { page } = phone;
+    const number = `199${String(phoneNo++).slice(-8)}`;
+    await page.goto('/#/subPackages/public/login/index');
+    const entry = await onPage(page, 'subPackages/public/login/index');
+    await entry.getByRole('button', { name: '去注册' }).click();
+    const register = await onPage(page, 'subPackages/public/register/index');
+    await register.getByPlaceholder('请输入您的手机号').fill(number);
+    await register.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => register.getByRole('button', { name: /后重新获取/ }).isVisible()).toBe(true);
+    await register.getByPlaceholder('请输入验证码').fill(shop.smsCode);
+    await register.getByRole('button', { name: '注册' }).click();
+    await expect.poll(() => page.getByText('请先阅读并同意《用户服务协议和个人隐私协议》').isVisible()).toBe(true);
+    await register.getByRole('checkbox', { name: '同意APP用户服务协议和APP个人隐私协议' }).click();
+    await register.getByRole('button', { name: '注册' }).click();
+    const me = await onPage(page, ME);
+    await expect.poll(() => me.getByText(/^用户/).first().isVisible()).toBe(true);
+
+    // signed out, another number signs in on the account login page (a phone may ask for one code a minute)
+    const other = `139${String(phoneNo++).slice(-8)}`;
+    await page.evaluate(() => window.localStorage.clear());
+    await page.goto('/#/subPackages/public/login/index');
+    await page.reload();
+    const again = await onPage(page, 'subPackages/public/login/index');
+    await again.getByRole('button', { name: '手机号登录' }).click();
+    const login = await onPage(page, 'subPackages/public/accountLogin/index');
+    await login.getByPlaceholder('请输入您的手机号').fill(other);
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => login.getByRole('button', { name: /后重新获取/ }).isVisible()).toBe(true);
+    await login.getByPlaceholder('请输入验证码').fill(shop.smsCode);
+    await login.getByRole('button', { name: '登录' }).click();
+    const back = await onPage(page, ME);
+    await expect.poll(() => back.getByRole('button', { name: '设置' }).isVisible()).toBe(true);
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('storage_key'))).toContain('token');
+    expect(realErrors(phone.consoleErrors)).toEqual([]);
+  });
+});

@@ -49,3 +49,11 @@ export function isValidPhone(phone: string, dialCode: string): boolean {
 export function isVerifyCode(code: string): boolean {
   return SIX_DIGIT_CODE.test(code ?? '');
 }
+
+/** Account login: "1", a digit from 3 to 9, then nine digits. */
+export const ACCOUNT_LOGIN_PHONE = /^1[3-9]\d{9}$/;
+/**
+ * Registration: "1", one of the mainland operator groups (30–39, 45–49,
+ * 50–53, 55–59, 62, 65–67, 70–78, 80–89, 90–93, 95–99), then eight digits.
+ */
+export const REGISTER_PHONE = /^1(?:3\d|4[5-9]|5[0-35-9]|6[25-7]|7[0-8]|8\d|9[0-35-9])\d{8}$/;
