@@ -116,6 +116,9 @@ export async function openDatabase(address: string, options: OpenOptions = {}): 
 //       `UPDATE … WHERE extract_status = 0`: revealing twice changes nothing.
 //     consumeCode, requestCode (sign-in)
 //       one conditional statement each claims the code or the send.
+//     settlePaidOrder's draw, rotateSeed (fair draws)
+//       lock the user's row before reading or advancing the seed pair, so
+//       two settlements of one user never take the same nonce.
 //     seedIfEmpty
 //       locks the categories table, so two first starts seed once.
 //   Deadlocks and serialisation failures, which these locks taken in a fixed

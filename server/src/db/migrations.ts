@@ -526,6 +526,29 @@ const invites: Migration = {
   },
 };
 
+// Provably fair draws: each user's seed pairs, and with every prize the pair,
+// nonce, seed hash, odds and product list it was drawn with.
+const fairplay: Migration = {
+  async up(db: AnyDB) {
+    await withId(db, db.schema.createTable('fair_seeds').ifNotExists())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('server_seed', 'text', notNull)
+      .addColumn('seed_hash', 'text', notNull)
+      .addColumn('client_seed', 'text', notNull)
+      .addColumn('nonce', INT, int())
+      .addColumn('created_at', INT, notNull)
+      .addColumn('revealed_at', INT)
+      .execute();
+    await db.schema.createIndex('fair_seeds_user').ifNotExists().on('fair_seeds').columns(['user_id', 'id']).execute();
+    await db.schema.alterTable('open_records').addColumn('fair_seed_id', INT).execute();
+    await db.schema.alterTable('open_records').addColumn('fair_nonce', INT).execute();
+    await db.schema.alterTable('open_records').addColumn('fair_hash', 'text').execute();
+    await db.schema.alterTable('open_records').addColumn('fair_odds', 'text').execute();
+    await db.schema.alterTable('open_records').addColumn('fair_products', 'text').execute();
+    await db.schema.createIndex('open_records_fair').ifNotExists().on('open_records').columns(['user_id', 'fair_seed_id', 'fair_nonce']).execute();
+  },
+};
+
 /** Every migration, by name, in the order it is applied. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '001_core': core,
@@ -537,6 +560,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '080_account': account,
   '090_mall_orders': mallOrders,
   '100_invites': invites,
+  '110_fairplay': fairplay,
 });
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) };

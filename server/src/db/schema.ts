@@ -168,6 +168,26 @@ export interface OpenRecordsTable {
   product_price: number;
   created_at: number;
   opened_at: number | null;
+  /** the seed pair, nonce, seed hash, odds (JSON) and product list (JSON [[id, grade], …]) of the draw */
+  fair_seed_id: number | null;
+  fair_nonce: number | null;
+  fair_hash: string | null;
+  fair_odds: string | null;
+  fair_products: string | null;
+}
+
+export interface FairSeedsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 32 bytes, hex; secret until revealed_at is set */
+  server_seed: string;
+  seed_hash: string;
+  client_seed: string;
+  /** the nonce of the next box drawn with this pair */
+  nonce: Generated<number>;
+  created_at: number;
+  /** null: the user's current pair */
+  revealed_at: number | null;
 }
 
 export interface BoxPayTicketsTable {
@@ -481,6 +501,7 @@ export interface Schema {
   distributor_bindings: DistributorBindingsTable;
   mall_orders: MallOrdersTable;
   mall_order_items: MallOrderItemsTable;
+  fair_seeds: FairSeedsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

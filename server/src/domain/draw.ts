@@ -2,7 +2,9 @@
  * The weighted draw of a box's prizes. A grade is drawn by the box's odds
  * (percent per grade, index = grade), then one product of that grade with
  * equal chance. Only grades that hold products take part; their odds are
- * renormalised over what remains. Randomness comes from `crypto.randomInt`.
+ * renormalised over what remains. The random source is given: a paid
+ * order's boxes draw from their seed pair's HMAC stream (`fairplay.ts`);
+ * `secureRandomInt` (`crypto.randomInt`) serves everything else.
  */
 import { randomInt } from 'node:crypto';
 

@@ -14,7 +14,8 @@ import type { BoxOrderRow } from '../db/schema.js';
 import { BizError, CODE, notFound, refuse } from '../envelope.js';
 import { toAmount } from '../money.js';
 import type { BoxOrderRecord, CashierOrderInfo, PayResult } from '../schemas/boxes.js';
-import { drawProduct, parseOdds, secureRandomInt, type RandomInt } from './draw.js';
+import { parseOdds, secureRandomInt } from './draw.js';
+import { fairDraw, takeNonces, type ListedProduct } from './fairplay.js';
 import { changePoints } from './points.js';
 
 /** The pay type values the client sends, and the channel names kept with the order. */
@@ -34,7 +35,7 @@ export const ORDER_STATUS = Object.freeze({ UNPAID: 0, PAID: 1, CLOSED: 2 });
 export const MAX_BOXES_PER_ORDER = 100;
 
 /** Open records written by one INSERT. */
-const INSERT_BATCH = 500;
+const INSERT_BATCH = 250;
 
 /** How long a sandbox cashier ticket stays valid. */
 export const PAY_TICKET_TTL_MS = 15 * 60_000;
@@ -172,12 +173,14 @@ export async function createBoxOrder(ctx: AppContext, userId: number, input: Cre
 
 /**
  * Marks an unpaid order paid and draws its prizes, one open record per box
- * (seq 1..num), and raises the box's sales volume. Runs in one transaction
+ * (seq 1..num), and raises the box's sales volume. Each box is drawn with
+ * the owner's seed pair and its next nonce (`fairplay.ts`), from the box's
+ * odds and its products ordered by id, which are kept with the prize. Runs in one transaction
  * (joining the caller's when there is one) and locks the order first.
  * `payType` is the channel name kept with the order (default: the one it
  * already carries). Throws a refusal when the order is not unpaid.
  */
-export function settlePaidOrder(db: DB, orderId: number, now: number, payType?: string, random: RandomInt = secureRandomInt): Promise<BoxOrderRow> {
+export function settlePaidOrder(db: DB, orderId: number, now: number, payType?: string): Promise<BoxOrderRow> {
   return inTransaction(db, async (tx) => {
     const order = await orderRow(tx, orderId, true);
     if (!order) return notFound('订单不存在');
@@ -188,9 +191,14 @@ export function settlePaidOrder(db: DB, orderId: number, now: number, payType?: 
       .selectFrom('box_products')
       .select(['id', 'grade', 'exchange_credit', 'max_price'])
       .where('box_id', '=', order.box_id)
+      .orderBy('id')
       .execute();
     if (!box || products.length === 0) return refuse('该盲盒暂无商品');
     const odds = parseOdds(box.grade_odds);
+    const byId = new Map(products.map((p) => [p.id, p]));
+    const listed: ListedProduct[] = products.map((p) => [p.id, p.grade]);
+    const listText = JSON.stringify(listed);
+    const oddsText = JSON.stringify(odds);
     const changed = await tx
       .updateTable('box_orders')
       .set({ status: ORDER_STATUS.PAID, paid_at: now, pay_type: payType ?? order.pay_type })
@@ -198,8 +206,9 @@ export function settlePaidOrder(db: DB, orderId: number, now: number, payType?: 
       .where('status', '=', ORDER_STATUS.UNPAID)
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) refuse('订单已支付');
-    const records = Array.from({ length: order.num }, (_, i) => {
-      const prize = drawProduct(odds, products, random);
+    const nonces = await takeNonces(tx, order.user_id, order.num, now);
+    const records = nonces.map(({ pair, nonce }, i) => {
+      const prize = byId.get(fairDraw(pair.server_seed, pair.client_seed, nonce, odds, listed)[0])!;
       return {
         order_id: order.id,
         user_id: order.user_id,
@@ -211,6 +220,11 @@ export function settlePaidOrder(db: DB, orderId: number, now: number, payType?: 
         exchange_credit: prize.exchange_credit,
         product_price: prize.max_price,
         created_at: now,
+        fair_seed_id: pair.id,
+        fair_nonce: nonce,
+        fair_hash: pair.seed_hash,
+        fair_odds: oddsText,
+        fair_products: listText,
       };
     });
     // in batches: each engine caps the parameters of one statement

@@ -12,8 +12,9 @@ import messages from './messages.js';
 import invites from './invites.js';
 import profile from './profile.js';
 import mallOrders from './mallOrders.js';
+import fairplay from './fairplay.js';
 
 export type { RouteArea } from '../types.js';
 
 /** The route areas, each registered under /api. */
-export const AREAS: readonly RouteArea[] = [accounts, home, boxes, opening, cashier, agreements, addresses, shipping, mall, messages, invites, profile, mallOrders];
+export const AREAS: readonly RouteArea[] = [accounts, home, boxes, opening, cashier, agreements, addresses, shipping, mall, messages, invites, profile, mallOrders, fairplay];
