@@ -51,13 +51,18 @@ async function pickRegion(page: Page, province: string, city: string, area: stri
   await expect.poll(() => picker.isVisible()).toBe(false);
 }
 
-/** The me tab's points balance as a number. */
-async function balanceOnMeTab(page: Page): Promise<number> {
+/**
+ * The me tab's points balance as a number, once it shows what the service
+ * holds (the tab may first show the figure it kept from before).
+ */
+async function balanceOnMeTab(page: Page, token: string): Promise<number> {
+  const held = (await api<{ amount: number }>('/user/getUser', token)).amount;
   await page.goto('/#/pages/tabbar/user/index');
   const me = await onPage(page, 'pages/tabbar/user/index');
   const value = me.getByRole('button', { name: /积分余额/ });
-  await expect.poll(async () => ((await value.textContent()) ?? '').replace(/[^\d.]/g, '')).not.toBe('');
-  return Number(((await value.textContent()) ?? '').replace(/积分余额|,|\s/g, ''));
+  const shown = async () => Number(((await value.textContent()) ?? '').replace(/积分余额|,|\s/g, ''));
+  await expect.poll(shown, { timeout: 10_000 }).toBe(held);
+  return shown();
 }
 
 const SHIRT = 1010;
@@ -69,7 +74,7 @@ describe('mall ordering', () => {
     const phone = await openPhone(shop);
     const { page } = phone;
     const record = await signInByApi(shop, page, String(phoneNo++));
-    const before = await balanceOnMeTab(page);
+    const before = await balanceOnMeTab(page, record.token);
 
     await page.goto('/#/subPackages/product/detail/index?shopId=1&productId=1010&skuId=');
     const detail = await onPage(page, 'subPackages/product/detail/index');
@@ -126,7 +131,7 @@ describe('mall ordering', () => {
     await expect.poll(() => shown.textContent()).toContain('实付积分');
     await expect.poll(() => shown.textContent()).toContain(`${paid.list[0]!.orderPrice} 积分`);
 
-    const after = await balanceOnMeTab(page);
+    const after = await balanceOnMeTab(page, record.token);
     expect(Math.round((before - after) * 100) / 100).toBe(paid.list[0]!.orderPrice);
     expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
@@ -139,7 +144,7 @@ describe('mall ordering', () => {
     const skuStock = async () =>
       Object.values((await api<{ map: Record<string, { skuId: number; stockNumber: number }> }>('/product/getById', record.token, undefined, `?productId=${SHIRT}`)).map).find((s) => s.skuId === BLACK_L)!.stockNumber;
     const stockBefore = await skuStock();
-    const before = await balanceOnMeTab(page);
+    const before = await balanceOnMeTab(page, record.token);
 
     const shops = [{ shopId: 1, skus: [{ skuId: BLACK_L, number: 1 }] }];
     const settlement = await api<SettlementRecord>('/order/getSettlement', record.token, { type: 1, shops, receiveId: address.receiveId });
@@ -160,7 +165,7 @@ describe('mall ordering', () => {
     await expect.poll(() => orders.getByText('空空如也~').isVisible()).toBe(true);
 
     expect(await skuStock()).toBe(stockBefore);
-    expect(await balanceOnMeTab(page)).toBe(before);
+    expect(await balanceOnMeTab(page, record.token)).toBe(before);
     expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 
