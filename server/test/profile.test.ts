@@ -262,16 +262,27 @@ describe('account cancellation', () => {
     expect((await me()).code).toBe('200');
   });
 
-  it('is refused while a pick-up order waits to be shipped', async () => {
+  it.each([
+    ['to be shipped', 0, true],
+    ['on its way', 1, true],
+    ['completed', 2, false],
+  ])('with a pick-up order %s it is refused: %s', async (_what, status, refused) => {
     const id = await userIdOf(t, alice);
     await t.sql.run(
-      "INSERT INTO extract_orders (order_code, user_id, status, receive_name, receive_phone, receive_region, receive_address, created_at) VALUES ('T1', ?, 0, '张三', '13912345678', '广东省-深圳市-南山区', '科技园一路1号', 0)",
+      "INSERT INTO extract_orders (order_code, user_id, status, receive_name, receive_phone, receive_region, receive_address, created_at) VALUES ('T1', ?, ?, '张三', '13912345678', '广东省-深圳市-南山区', '科技园一路1号', 0)",
       id,
+      status,
     );
     const res = await call(t, 'POST', '/api/user/logoutUser', { token: alice, body: {} });
-    expect(res.body.code).toBe('50000');
-    expect(res.body.message).toContain('待发货');
-    expect((await me()).code).toBe('200');
+    if (refused) {
+      expect(res.body.code).toBe('50000');
+      expect(res.body.message).toContain('未完成的订单');
+      expect((await me()).code).toBe('200');
+    } else {
+      expect(res.body.code).toBe('200');
+      // the order stays for the shop's accounts, without the receiver
+      expect(await t.sql.get('SELECT receive_name, receive_phone, receive_address FROM extract_orders WHERE order_code = ?', 'T1')).toEqual({ receive_name: '已注销用户', receive_phone: '', receive_address: '' });
+    }
   });
 });
 

@@ -75,6 +75,10 @@ export async function bindDistributor(db: DB, userId: number, shopId: string, di
   });
 }
 
+/** Mall orders not finished: to pay, to ship, shipped (awaiting receipt), in after-sales. */
+const UNFINISHED_MALL_STATES = [1, 2, 3, 7];
+export const UNFINISHED_ORDERS = '您有未完成的订单（待付款、待发货、待收货或售后中），请在订单完成后再注销账号';
+
 /** What cancellation leaves behind to do outside the database: the files of the uploads. */
 export interface Cancelled {
   uploadFiles: string[];
@@ -86,16 +90,19 @@ export interface Cancelled {
  * anonymous, for the orders and the ledger), unused points lapse (one ledger
  * row), every session ends, and the addresses, search history, favourites,
  * tracking events, messages and uploads go; the receiver's name, phone and
- * street address are blanked on the user's pick-up orders. The same phone
- * registers again as a new account. Refused while a pick-up order waits to
- * be shipped.
+ * street address are blanked on the user's pick-up and mall orders. The
+ * same phone registers again as a new account. Refused while an order is
+ * unfinished (a pick-up order to be shipped or on its way; a mall order to
+ * pay, to ship, on its way or in after-sales).
  */
 export async function cancelAccount(db: DB, userId: number, now: number): Promise<Cancelled> {
   return inTransaction(db, async (tx) => {
     const user = await forUpdate(tx, tx.selectFrom('users').selectAll().where('id', '=', userId)).executeTakeFirst();
     if (!user || user.cancelled_at !== null) throw new BizError(CODE.UNAUTHORIZED, '登录已失效，请重新登录');
-    const waiting = await tx.selectFrom('extract_orders').select('id').where('user_id', '=', userId).where('status', '=', 0).executeTakeFirst();
-    if (waiting) refuse('您有待发货的提货订单，请在发货后再注销账号');
+    // an order the shop or the user still has to finish would go to a removed address
+    const pickUp = await tx.selectFrom('extract_orders').select('id').where('user_id', '=', userId).where('status', 'in', [0, 1]).executeTakeFirst();
+    const mall = await tx.selectFrom('mall_orders').select('id').where('user_id', '=', userId).where('state', 'in', UNFINISHED_MALL_STATES).executeTakeFirst();
+    if (pickUp || mall) refuse(UNFINISHED_ORDERS);
 
     if (user.points > 0) await changePoints(tx, { userId, delta: -user.points, kind: 'cancel', note: '账号注销，积分作废', now });
     await tx
@@ -115,6 +122,7 @@ export async function cancelAccount(db: DB, userId: number, now: number): Promis
     if (user.phone) await tx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
     await tx.deleteFrom('addresses').where('user_id', '=', userId).execute();
     await tx.updateTable('extract_orders').set({ receive_name: CANCELLED_NAME, receive_phone: '', receive_address: '' }).where('user_id', '=', userId).execute();
+    await tx.updateTable('mall_orders').set({ receive_name: CANCELLED_NAME, receive_phone: '', receive_address: '' }).where('user_id', '=', userId).execute();
     await tx.deleteFrom('search_history').where('user_id', '=', userId).execute();
     await tx.deleteFrom('mall_favourites').where('user_id', '=', userId).execute();
     await tx.deleteFrom('track_events').where('user_id', '=', userId).execute();

@@ -154,14 +154,14 @@ describe('account cancellation', () => {
 
   it('a refused cancellation keeps the user signed in on the page', async () => {
     const { wrapper } = open();
-    fake.http.reply(api.deleteUser, envelope(null, '50000', '您有待发货的提货订单，请在发货后再注销账号'));
+    fake.http.reply(api.deleteUser, envelope(null, '50000', '您有未完成的订单（待付款、待发货、待收货或售后中），请在订单完成后再注销账号'));
     await tick(wrapper);
     await button(wrapper, '继续注销').trigger('click');
     await settle();
     dialogButtons()[0]!.click();
     await settle();
     vi.advanceTimersByTime(5000);
-    expect(toastTitles()).toEqual(['您有待发货的提货订单，请在发货后再注销账号']);
+    expect(toastTitles()).toEqual(['您有未完成的订单（待付款、待发货、待收货或售后中），请在订单完成后再注销账号']);
     expect(fake.storage.get('storage_key')).toEqual({ token: 't' });
     expect(fake.nav.log.filter((c) => c.method === 'switchTab')).toEqual([]);
     wrapper.unmount();
