@@ -75,6 +75,11 @@ export const USED_PATHS = {
   douYinVerifyPhoneNumber: '/app/dyBindPhone', // POST
   queryPayState: '/blindboxOrder/getOrderPayResult', // GET
   getAppVersionInfo: '/blindboxAppVersion/getAppVersionInfo', // GET
+  /** fair draws: the current seed pair, changing it, the pairs so far, a pair's draws */
+  fairSeed: '/fairplay/seed', // GET
+  fairRotate: '/fairplay/seed/rotate', // POST
+  fairSeeds: '/fairplay/seeds', // GET
+  fairDraws: '/fairplay/draws', // GET
   /** an agreement document of the web edition, by key */
   getAgreement: '/agreement/detail', // GET
 } as const;

@@ -37,3 +37,6 @@ export type WireProductDetail = Received<ProductDetail>;
 export type WireFavourite = Received<FavouriteRecord>;
 /** A search history entry (`SearchHistory`, `DeleteAllSearch`). */
 export type WireSearchEntry = Received<HistoryEntry>;
+
+/** Fair draws: the seed pairs and draws as the service declares them. */
+export type { FairDraw, FairDrawPage, FairSeed, RotateResult } from '../../../server/src/schemas/fairplay';

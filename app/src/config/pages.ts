@@ -86,6 +86,7 @@ export const PAGES: readonly PageDef[] = Object.freeze([
   p('subPackages/collection/list/index', '我的收藏', false, false, false, { disableBounce: true }),
   p('subPackages/blindBox/detail/index', '盲盒详情', false, false, true, { overScrollColor: '#7976e4' }),
   p('subPackages/blindBox/rule/index', '规则说明', false, false, false),
+  p('subPackages/blindBox/fair/index', '公平验证', false, false, false),
   p('subPackages/openBoxRecord/index/index', '开箱记录', false, false, false),
   p('subPackages/homeCategory/index/index', '盲盒列表', false, false, false),
 ]);

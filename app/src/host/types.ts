@@ -197,6 +197,14 @@ export interface Clipboard {
   setClipboardData(text: string): Promise<void>;
 }
 
+/** Web Crypto digests, where the browser offers them (HTTPS or localhost only). */
+export interface Digests {
+  /** false on an address that is not secure: the methods then reject */
+  readonly available: boolean;
+  sha256(data: Uint8Array): Promise<Uint8Array>;
+  hmacSha256(key: Uint8Array, message: Uint8Array): Promise<Uint8Array>;
+}
+
 export interface Vibration {
   /** never throws; does nothing where the device cannot vibrate */
   vibrateLong(): Promise<void>;
@@ -376,6 +384,7 @@ export interface Host {
   storage: Storage;
   http: Http;
   clipboard: Clipboard;
+  digests: Digests;
   vibration: Vibration;
   media: Media;
   fonts: Fonts;

@@ -9,7 +9,7 @@ import { launchOptionsOf, webDocumentKeyOf, type LaunchOptions } from '../core/u
 import { createFeedback } from './feedback';
 import { createHttp } from './http';
 import { createAlbum, createCanvas } from './canvas';
-import { createAppPackage, createClipboard, createFonts, createFrames, createMedia, createVibration } from './services';
+import { createAppPackage, createClipboard, createDigests, createFonts, createFrames, createMedia, createVibration } from './services';
 import { Shell } from './shell';
 import { createStorage } from './storage';
 import { createSystem, type BrowserSystem } from './system';
@@ -61,6 +61,7 @@ export function createBrowserHost(win: Window = window): BrowserHost {
     storage: createStorage(win),
     http: createHttp({ fetch: win.fetch.bind(win), caches: win.caches, origin: win.location.origin }),
     clipboard: createClipboard(win),
+    digests: createDigests(win),
     vibration: createVibration(win),
     media: createMedia(win),
     fonts: createFonts(win),

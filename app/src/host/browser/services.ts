@@ -2,7 +2,8 @@
 import { pumpedFrames, type FrameSource, type Kick } from '../core/framePump';
 import { APP_VERSION } from '@/config/pages';
 import { httpUrl } from '../core/url';
-import type { AppPackage, AudioPlayer, ChooseImageOptions, Clipboard, FontFaceOptions, Fonts, Frames, HostFailure, Media, Vibration } from '../types';
+import { digestsOn } from '../core/digests';
+import type { AppPackage, AudioPlayer, ChooseImageOptions, Clipboard, Digests, FontFaceOptions, Fonts, Frames, HostFailure, Media, Vibration } from '../types';
 
 export function createClipboard(win: Window): Clipboard {
   const fallback = (text: string): boolean => {
@@ -302,3 +303,8 @@ export function createAppPackage(win: Window): AppPackage {
 
 /** How long a closing window may take before the close counts as refused (ms). */
 const EXIT_WAIT_MS = 300;
+
+/** Web Crypto, which the browser offers only on HTTPS and localhost. */
+export function createDigests(win: Window): Digests {
+  return digestsOn(win.isSecureContext ? win.crypto?.subtle : null);
+}

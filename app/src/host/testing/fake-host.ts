@@ -22,6 +22,8 @@ import { createPayment, type FakePayment } from './payment';
 import {
   createAppPackage,
   createClipboard,
+  createDigests,
+  type FakeDigests,
   createFonts,
   createFrames,
   createVibration,
@@ -60,6 +62,7 @@ export interface FakeHost extends Host {
   storage: FakeStorage;
   http: FakeHttp;
   clipboard: FakeClipboard;
+  digests: FakeDigests;
   vibration: FakeVibration;
   media: FakeMedia;
   fonts: FakeFonts;
@@ -81,6 +84,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     storage: createStorage(options.storage ?? {}),
     http: createHttp(),
     clipboard: createClipboard(),
+    digests: createDigests(),
     vibration: createVibration(),
     media: createMedia(),
     fonts: createFonts(),

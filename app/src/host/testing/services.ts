@@ -4,7 +4,8 @@
  */
 import { APP_VERSION } from '@/config/pages';
 import { httpUrl } from '../core/url';
-import type { AppPackage, Clipboard, FontFaceOptions, Fonts, Frames, HostFailure, Vibration } from '../types';
+import { digestsOn } from '../core/digests';
+import type { AppPackage, Clipboard, Digests, FontFaceOptions, Fonts, Frames, HostFailure, Vibration } from '../types';
 
 export interface FakeClipboard extends Clipboard {
   readonly text: string;
@@ -125,4 +126,22 @@ export function createAppPackage(): FakeAppPackage {
       return Promise.resolve();
     },
   };
+}
+
+export interface FakeDigests extends Digests {
+  /** whether the page is on a secure address (default true) */
+  secure: boolean;
+}
+
+/** Node's Web Crypto, switched off as on an address that is not secure by `secure = false`. */
+export function createDigests(): FakeDigests {
+  const fake: FakeDigests = {
+    secure: true,
+    get available() {
+      return fake.secure;
+    },
+    sha256: (data) => digestsOn(fake.secure ? globalThis.crypto.subtle : null).sha256(data),
+    hmacSha256: (key, message) => digestsOn(fake.secure ? globalThis.crypto.subtle : null).hmacSha256(key, message),
+  };
+  return fake;
 }
