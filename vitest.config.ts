@@ -7,6 +7,8 @@ const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) };
 export default defineConfig({
   test: {
     testTimeout: 20000,
+    // set-ups that build and seed an app take longer on a busy machine
+    hookTimeout: 30000,
     projects: [
       {
         // every project takes the root's test options (the time-out) besides its own

@@ -93,16 +93,17 @@ describe('static host', () => {
     });
 
     it('makes no more copies of one picture than the ladder has steps, however many widths are asked', { timeout: 60_000 }, async () => {
-      const before = new Set(readdirSync(RESIZED));
+      // copies this test makes are its misses (other files share the cache folder and make copies meanwhile)
+      let made = 0;
       const widths = new Set<number>();
       for (let w = 101; w <= 400; w++) {
         const res = await app.inject(`/static/content/banner/home-1.png?x-oss-process=image/resize,w_${w},m_lfit`);
         expect(res.statusCode).toBe(200);
+        if (res.headers['x-resize'] === 'miss') made++;
         widths.add((await sharp(res.rawPayload).metadata()).width!);
       }
-      const made = readdirSync(RESIZED).filter((n) => !before.has(n));
       expect([...widths].sort((a, b) => a - b)).toEqual([108, 120, 160, 200, 240, 300, 360, 400]);
-      expect(made.length).toBeLessThanOrEqual(8);
+      expect(made).toBeLessThanOrEqual(8);
     });
 
     it.each([
