@@ -56,6 +56,18 @@ describe('blindBarrageVertical', () => {
     expect(covers).toContain(`${STATIC_PREFIX}/static/a/1.png`);
   });
 
+  it('shows a nickname with markup as the text it is', async () => {
+    const name = '<img src onerror=x>';
+    fake.http.reply(api.getBlindBarrage, envelope([{ openRecordId: 1, userName: name, headImage: '/static/a/1.png', productName: '奖品', productGrade: 0 }]));
+    const page = mountPage(Barrage, { host: fake, props: { blindboxId: 1 }, open: false });
+    await settle();
+    await advance(500);
+    expect(page.wrapper.get('li').text()).toBe(`${name} 获得 奖品`);
+    // the only picture is the avatar: the name made no element
+    expect(page.wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual([`${STATIC_PREFIX}/static/a/1.png`]);
+    expect(page.wrapper.html()).not.toContain('onerror=x>');
+  });
+
   it('starts no second load while one runs, keeping the earlier box', async () => {
     fake.http.reply(api.getBlindBarrage, { ...envelope(wins(1, 2)), delay: 300 });
     const page = mountPage(Barrage, { host: fake, props: { blindboxId: 1 }, open: false });
