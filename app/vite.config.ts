@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { relative, sep } from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -25,6 +27,58 @@ function sourceLocations(): Plugin {
   };
 }
 
+const packageVersion = (JSON.parse(readFileSync(resolve(root, '../package.json'), 'utf8')) as { version: string }).version;
+
+/** The release notes and flags of this build, from `app/release.json` (or the file `APP_RELEASE_FILE` names). */
+interface ReleaseNotes {
+  clientDetail: string;
+  forceUpdateStatus: number;
+  ifPopUp: boolean;
+}
+
+function readRelease(): ReleaseNotes {
+  const file = process.env.APP_RELEASE_FILE?.trim() || resolve(root, 'release.json');
+  const raw = JSON.parse(readFileSync(file, 'utf8')) as Partial<ReleaseNotes>;
+  return {
+    clientDetail: typeof raw.clientDetail === 'string' ? raw.clientDetail : '',
+    forceUpdateStatus: Number.isInteger(raw.forceUpdateStatus) ? Number(raw.forceUpdateStatus) : 0,
+    ifPopUp: raw.ifPopUp !== false,
+  };
+}
+
+/**
+ * A build id that sorts by time: the build's UTC time to the millisecond
+ * ("20261223161230123"), or `APP_BUILD_ID` when given (digits only).
+ */
+function buildId(): string {
+  const given = process.env.APP_BUILD_ID?.trim();
+  if (given) {
+    if (!/^\d{1,20}$/.test(given)) throw new Error('APP_BUILD_ID must be digits');
+    return given;
+  }
+  return new Date().toISOString().replace(/\D/g, '').slice(0, 17);
+}
+
+const BUILD = { appVersion: packageVersion, buildId: buildId() };
+/** The resource-package version the host reports: package version + build id. */
+const WGT_VERSION = `${BUILD.appVersion}+${BUILD.buildId}`;
+
+/** Writes the build's release record ("release.json") beside the bundle; the service answers the update check from it. */
+function releaseRecord(): Plugin {
+  return {
+    name: 'varnoxa-release-record',
+    apply: 'build',
+    generateBundle() {
+      const record = { ...BUILD, wgtVersion: WGT_VERSION, ...readRelease() };
+      this.emitFile({ type: 'asset', fileName: 'release.json', source: `${JSON.stringify(record, null, 1)}\n` });
+    },
+  };
+}
+
+/** Colours of the shell: the install splash and the system bars. */
+const SHELL_BACKGROUND = '#ffffff';
+const SHELL_THEME = '#7b5bf0';
+
 // Every sub-package root becomes one lazily loaded chunk, fetched the first
 // time one of its pages opens.
 const SUB_PACKAGE = /\/src\/subPackages\/([^/]+)\//;
@@ -37,7 +91,51 @@ export default defineConfig(({ mode }) => ({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  plugins: [vue(), sourceLocations()],
+  define: {
+    __APP_BUILD__: JSON.stringify({ ...BUILD, wgtVersion: WGT_VERSION }),
+  },
+  plugins: [
+    vue(),
+    sourceLocations(),
+    releaseRecord(),
+    VitePWA({
+      // our own worker source (precache with progress, runtime caches); the host registers it
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'service-worker.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: true,
+      manifest: {
+        id: './',
+        name: 'Varnoxa盲盒',
+        short_name: 'Varnoxa盲盒',
+        description: '潮玩盲盒 · 开箱必中',
+        lang: 'zh-CN',
+        start_url: './#/pages/tabbar/index/home',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: SHELL_BACKGROUND,
+        theme_color: SHELL_THEME,
+        icons: [
+          { src: 'static/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'static/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'static/icons/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        rollupFormat: 'iife',
+        // the shell, the entry's chunks and styles, the client's own pictures and fonts;
+        // sub-package chunks are cached when first used
+        globPatterns: ['index.html', 'assets/*.{js,css,woff2,woff,ttf,png,svg,jpg,gif,webp}', 'static/**/*.{png,jpg,gif,svg,webp}', 'manifest.webmanifest'],
+        globIgnores: ['assets/sub-*.js', 'assets/sub-*.css', 'release.json'],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

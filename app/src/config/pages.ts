@@ -150,3 +150,8 @@ export const NETWORK_TIMEOUT = Object.freeze({ request: 60000, connectSocket: 60
 
 /** Installed package version (the update check reports it). */
 export const APP_VERSION = Object.freeze({ name: '1.0.0', code: 100 });
+
+/** The running bundle's version, written in by the build (package version + build id); "1.0.0+0" where no build wrote one (tests, dev). */
+export const APP_BUILD: Readonly<{ appVersion: string; buildId: string; wgtVersion: string }> = Object.freeze(
+  typeof __APP_BUILD__ !== 'undefined' ? __APP_BUILD__ : { appVersion: APP_VERSION.name, buildId: '0', wgtVersion: `${APP_VERSION.name}+0` },
+);

@@ -287,12 +287,25 @@ export interface Frames {
   prefersReducedMotion(): boolean;
 }
 
+/** A running download of an update. */
+export interface UpdateDownload {
+  /** settles when the download ends: resolves with its HTTP status (200: the whole update is in), rejects on a failure or `abort` */
+  result: Promise<{ statusCode: number }>;
+  abort(): void;
+}
+
 export interface AppPackage {
   /** installed version name and code, from the build */
   version: string;
   versionCode: number;
-  /** reloads the app */
-  restart(): void;
+  /** version of the running resource package (the client bundle): package version + "+" + build id */
+  wgtVersion: string;
+  /** fetches the update at `url`; `onProgress` gets the percentage done (0–100) */
+  downloadUpdate(url: string, onProgress: (percent: number) => void): UpdateDownload;
+  /** installs a downloaded update over the running app; it takes effect on `restart` */
+  installUpdate(): Promise<void>;
+  /** reloads the app, on an installed update when there is one; at the page address `hash` ("#/route?query") when given */
+  restart(hash?: string): void;
   /** opens an http(s) address outside the app */
   openURL(url: string): void;
   /** ends the app through the system; rejects when the system keeps it open */

@@ -221,6 +221,18 @@ export function uiPictures(): UiPicture[] {
       ${sparkle(160, 68, 22)}${sparkle(1340, 68, 22)}${star(220, 40, 10, '#FFE45C')}`));
   }
 
+  // The installed app's icons (web app manifest): the brand box on the shell's purple.
+  // "any" keeps a rounded plate; "maskable" fills the square and keeps the box
+  // inside the middle 80 % that every mask shape leaves.
+  for (const size of [192, 512]) {
+    app(`icons/app-${size}.png`, doc(size, size, `<defs>${linear('ai', ['#B69CFF', '#6A44E8'], 'd')}</defs>
+    <rect x="8" y="8" width="496" height="496" rx="112" fill="url(#ai)"/>
+    <g transform="translate(40 34) scale(0.9)">${boxIllustration(['#FFD86F', '#E0406A'], 'star', 'ai', 4)}</g>`, [512, 512]));
+  }
+  app('icons/app-maskable-512.png', doc(512, 512, `<defs>${linear('am', ['#B69CFF', '#6A44E8'], 'd')}</defs>
+    <rect width="512" height="512" fill="url(#am)"/>
+    <g transform="translate(100 92) scale(0.65)">${boxIllustration(['#FFD86F', '#E0406A'], 'star', 'am', 4)}</g>`));
+
   // Home plates and tags
   host('icons/logo-qlvr.png', wordmark('#FFFFFF', '#4A1C8C'));
   host('icons/home-logo@2x.png', wordmark('#6A44E8', '#FFFFFF'));

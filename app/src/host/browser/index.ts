@@ -11,6 +11,7 @@ import { createHttp } from './http';
 import { createAlbum, createCanvas } from './canvas';
 import { createAppPackage, createClipboard, createDigests, createFonts, createFrames, createMedia, createVibration } from './services';
 import { Shell } from './shell';
+import { createUpdateChannel } from './updates';
 import { createStorage } from './storage';
 import { createSystem, type BrowserSystem } from './system';
 
@@ -44,6 +45,7 @@ function lazyPayment(): Payment {
 }
 
 export function createBrowserHost(win: Window = window): BrowserHost {
+  const updates = createUpdateChannel(win);
   const shell = new Shell({
     history: win.history,
     setDocumentTitle: (title) => {
@@ -67,7 +69,7 @@ export function createBrowserHost(win: Window = window): BrowserHost {
     fonts: createFonts(win),
     payment: lazyPayment(),
     frames: createFrames(win),
-    app: createAppPackage(win),
+    app: createAppPackage(win, updates),
     canvas: createCanvas(win),
     album: createAlbum(win),
     shell,
@@ -76,6 +78,8 @@ export function createBrowserHost(win: Window = window): BrowserHost {
     start() {
       if (started) return started;
       started = shell.start(launchOptions);
+      // the service worker keeps the bundle for offline starts and brings updates
+      updates.register();
       win.addEventListener('popstate', (event) => shell.onPopState(event.state, win.location.hash));
       // iOS Safari applies :active (the pressed state of every control) only under a touch listener
       win.document.addEventListener('touchstart', () => undefined, { passive: true });

@@ -1,6 +1,7 @@
 /** Clipboard, vibration, audio, fonts, display frames and the app package, in the browser. */
 import { pumpedFrames, type FrameSource, type Kick } from '../core/framePump';
-import { APP_VERSION } from '@/config/pages';
+import { APP_BUILD, APP_VERSION } from '@/config/pages';
+import { createUpdateChannel, type UpdateChannel } from './updates';
 import { httpUrl } from '../core/url';
 import { digestsOn } from '../core/digests';
 import type { AppPackage, AudioPlayer, ChooseImageOptions, Clipboard, Digests, FontFaceOptions, Fonts, Frames, HostFailure, Media, Vibration } from '../types';
@@ -276,11 +277,14 @@ export function createFrames(win: Window): Frames {
   };
 }
 
-export function createAppPackage(win: Window): AppPackage {
+export function createAppPackage(win: Window, updates: UpdateChannel = createUpdateChannel(win)): AppPackage {
   return {
     version: APP_VERSION.name,
     versionCode: APP_VERSION.code,
-    restart: () => win.location.reload(),
+    wgtVersion: APP_BUILD.wgtVersion,
+    downloadUpdate: (url, onProgress) => updates.download(url, onProgress),
+    installUpdate: () => updates.install(),
+    restart: (hash?: string) => updates.restart(hash),
     openURL(url: string) {
       const address = httpUrl(url);
       if (!address) {

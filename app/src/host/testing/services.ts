@@ -86,8 +86,24 @@ export function createFrames(): FakeFrames {
   return frames;
 }
 
+/** A download the fake host started; the test drives it. */
+export interface FakeDownload {
+  readonly url: string;
+  readonly aborted: boolean;
+  progress(percent: number): void;
+  /** ends the download with this HTTP status */
+  finish(statusCode?: number): void;
+  fail(errMsg?: string): void;
+}
+
 export interface FakeAppPackage extends AppPackage {
   readonly restarts: number;
+  /** the page address of each restart ("" without one) */
+  readonly restartedAt: string[];
+  readonly downloads: FakeDownload[];
+  /** the next installations fail with this failure (null: they succeed) */
+  failInstall(failure: HostFailure | null): void;
+  readonly installs: number;
   readonly openedURLs: string[];
   /** times `exit` ended the app */
   readonly exits: number;
@@ -100,15 +116,62 @@ export function createAppPackage(): FakeAppPackage {
   let exits = 0;
   let exitRefusal: HostFailure | null = null;
   const openedURLs: string[] = [];
+  const restartedAt: string[] = [];
+  const downloads: FakeDownload[] = [];
+  let installFailure: HostFailure | null = null;
+  let installs = 0;
   return {
     version: APP_VERSION.name,
     versionCode: APP_VERSION.code,
+    wgtVersion: `${APP_VERSION.name}+1`,
     get restarts() {
       return restarts;
     },
+    restartedAt,
     openedURLs,
-    restart() {
+    restart(hash?: string) {
       restarts += 1;
+      restartedAt.push(hash ?? '');
+    },
+    downloads,
+    downloadUpdate(url, onProgress) {
+      let settle: { resolve: (r: { statusCode: number }) => void; reject: (f: HostFailure) => void } | null = null;
+      const result = new Promise<{ statusCode: number }>((resolve, reject) => {
+        settle = { resolve, reject };
+      });
+      let ended = false;
+      const end = (work: () => void) => {
+        if (ended) return;
+        ended = true;
+        work();
+      };
+      const download = {
+        url,
+        aborted: false,
+        progress: (percent: number) => {
+          if (!ended) onProgress(percent);
+        },
+        finish: (statusCode = 200) => end(() => settle!.resolve({ statusCode })),
+        fail: (errMsg = 'downloadFile:fail') => end(() => settle!.reject({ errMsg })),
+      };
+      downloads.push(download);
+      return {
+        result,
+        abort() {
+          download.aborted = true;
+          end(() => settle!.reject({ errMsg: 'downloadFile:fail abort' }));
+        },
+      };
+    },
+    get installs() {
+      return installs;
+    },
+    failInstall(failure) {
+      installFailure = failure;
+    },
+    installUpdate() {
+      installs += 1;
+      return installFailure ? Promise.reject({ ...installFailure }) : Promise.resolve();
     },
     openURL(url: string) {
       const address = httpUrl(url);
