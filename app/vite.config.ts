@@ -77,7 +77,7 @@ function releaseRecord(): Plugin {
 
 /** Colours of the shell: the install splash and the system bars. */
 const SHELL_BACKGROUND = '#ffffff';
-const SHELL_THEME = '#7b5bf0';
+const SHELL_THEME = '#ffffff';
 
 // Every sub-package root becomes one lazily loaded chunk, fetched the first
 // time one of its pages opens.

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const SOURCES = ['app/src', 'app/index.html', 'app/vite.config.ts', 'package.json'];
+const SOURCES = ['app/src', 'app/sw', 'app/index.html', 'app/release.json', 'app/vite.config.ts', 'package.json'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -36,6 +36,35 @@ export function ensureClientBuilt(options: { force?: boolean; log?: (line: strin
   log('Building the client bundle…');
   const result = spawnSync('npm', ['run', 'build', '--silent'], { cwd: ROOT, stdio: 'inherit', env: process.env });
   if (result.status !== 0) throw new Error(`client build failed (exit ${result.status})`);
+}
+
+export interface BundleOptions {
+  /** the folder the bundle is written to (emptied first) */
+  outDir: string;
+  /** the release record's data file (default app/release.json) */
+  releaseFile?: string;
+  /** the build id (digits; default the build's time) */
+  buildId?: string;
+}
+
+/**
+ * Builds a bundle into a folder of its own (the pictures made first), e.g.
+ * for a road that serves its own bundles with `CLIENT_DIR`. Throws when the
+ * build fails.
+ */
+export async function buildBundle(options: BundleOptions): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  if (options.releaseFile) env.APP_RELEASE_FILE = options.releaseFile;
+  if (options.buildId) env.APP_BUILD_ID = options.buildId;
+  const { spawn } = await import('node:child_process');
+  const out: string[] = [];
+  const status = await new Promise<number | null>((resolve) => {
+    const child = spawn('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', options.outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, env });
+    child.stdout.on('data', (d: Buffer) => out.push(d.toString()));
+    child.stderr.on('data', (d: Buffer) => out.push(d.toString()));
+    child.on('close', resolve);
+  });
+  if (status !== 0) throw new Error(`bundle build failed (exit ${status}):\n${out.join('').slice(-2000)}`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -339,11 +339,17 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
 
+/**
+ * Bundle files asked for again on every start: the page, the service worker
+ * (a changed one is the update), the release record and the manifest.
+ */
+const FRESH_EVERY_TIME = new Set(['index.html', 'service-worker.js', 'release.json', 'manifest.webmanifest']);
+
 /** The cache policy of a bundle file by its path below the bundle (the /static route sets its own). */
 function bundleHeaders(reply: FastifyReply, path: string, clientDir: string): void {
   if (reply.request.url.startsWith('/static/')) return;
   const rel = path.slice(clientDir.length + 1);
-  reply.header('Cache-Control', basename(path) === 'index.html' ? 'no-cache' : rel.startsWith(`assets${sep}`) ? YEAR : HOUR);
+  reply.header('Cache-Control', FRESH_EVERY_TIME.has(rel) ? 'no-cache' : rel.startsWith(`assets${sep}`) ? YEAR : HOUR);
   // the registered type of scripts since RFC 9239
   if (/\.m?js$/.test(path)) reply.header('Content-Type', 'text/javascript; charset=utf-8');
 }

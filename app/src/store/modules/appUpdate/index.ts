@@ -10,6 +10,7 @@
  */
 import { defineModule, fieldSetter } from '../../define';
 import api from '@/api';
+import { APP_VERSION } from '@/config/pages';
 import { host } from '@/host';
 import type { HostFailure, UpdateDownload } from '@/host/types';
 import { request } from '@/utils/request';
@@ -63,8 +64,8 @@ export function mayPostpone(info: VersionInfo | null | undefined): boolean {
   return !Number(info?.forceUpdateStatus ?? 0);
 }
 
-/** The running download; kept outside the state (it is not data). */
-let task: UpdateDownload | null = null;
+/** The running download of each store; kept outside the state (it is not data). */
+const tasks = new WeakMap<AppUpdateState, UpdateDownload>();
 
 /** The address of the page the user was on: the top page below the update page. */
 function restartAddress(): string | undefined {
@@ -84,12 +85,21 @@ async function failed(content: string): Promise<void> {
   restart();
 }
 
+/** The installed app's version from the host; the build's own where no host is installed yet. */
+function installedVersion(): string {
+  try {
+    return host().app.version;
+  } catch {
+    return APP_VERSION.name;
+  }
+}
+
 const set = fieldSetter<AppUpdateState>();
 
 export default defineModule<AppUpdateState>({
   namespaced: true,
   state: () => ({
-    appVersion: host().app.version,
+    appVersion: installedVersion(),
     wgtVersion: '',
     newVersionInfo: null,
     progress: 0,
@@ -125,7 +135,8 @@ export default defineModule<AppUpdateState>({
         commit(SET_URL, info.appClientUrl);
         commit(SET_TYPE, Number(info.appUpdateType) || '');
         if (info.ifPopUp) await host().nav.navigateTo(`/${UPDATE_PAGE}`);
-        else await dispatch('doUpdate');
+        // runs on by itself: the check is over once the download starts
+        else void Promise.resolve(dispatch('doUpdate')).catch((error: unknown) => log('doUpdate error', error));
       } catch (error) {
         log('检查更新失败', error);
       }
@@ -136,12 +147,12 @@ export default defineModule<AppUpdateState>({
         host().app.openURL(state.url);
         return;
       }
-      if (state.isDownLoading || task) return;
+      if (state.isDownLoading || tasks.has(state)) return;
       commit(SET_PROGRESS, 0);
       commit(SET_DOWNLOAD_STATE, true);
       const app = host().app;
       const running = app.downloadUpdate(state.url, (percent) => commit(SET_PROGRESS, Math.max(0, Math.min(100, Math.round(percent)))));
-      task = running;
+      tasks.set(state, running);
       let statusCode: number;
       try {
         ({ statusCode } = await running.result);
@@ -151,7 +162,7 @@ export default defineModule<AppUpdateState>({
         await failed('新版本下载失败，重启应用后重新下载更新');
         return;
       } finally {
-        if (task === running) task = null;
+        if (tasks.get(state) === running) tasks.delete(state);
       }
       commit(SET_DOWNLOAD_STATE, false);
       if (statusCode !== 200) {
@@ -185,9 +196,9 @@ export default defineModule<AppUpdateState>({
       if (answer.confirm || !postpone) restart();
     },
 
-    abortDownload({ commit }) {
-      const running = task;
-      task = null;
+    abortDownload({ state, commit }) {
+      const running = tasks.get(state);
+      tasks.delete(state);
       running?.abort();
       commit(SET_PROGRESS, 0);
       commit(SET_DOWNLOAD_STATE, false);
