@@ -258,6 +258,12 @@ export interface OpenPhoneOptions {
   viewport?: { width: number; height: number };
   /** a desktop browser: desktop user agent, no touch, no phone emulation (the app shows as a centred column) */
   desktop?: boolean;
+  /**
+   * Let the app register its service worker (default false: the roads walk
+   * the app as it runs without one, e.g. over plain HTTP; the worker's own
+   * road, update.test.ts, lets it in)
+   */
+  serviceWorkers?: boolean;
 }
 
 /** The sizes the layout roads walk besides the default phone. */
@@ -301,6 +307,7 @@ export async function openPhone(shop: Shop, options: OpenPhoneOptions = {}): Pro
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     baseURL: shop.baseURL,
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   const page = await context.newPage();
   const consoleErrors: string[] = [];

@@ -53,7 +53,8 @@ export interface BundleOptions {
  * build fails.
  */
 export async function buildBundle(options: BundleOptions): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env };
+  // a production bundle also when built from a test run (whose NODE_ENV is "test")
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production' };
   if (options.releaseFile) env.APP_RELEASE_FILE = options.releaseFile;
   if (options.buildId) env.APP_BUILD_ID = options.buildId;
   const { spawn } = await import('node:child_process');
