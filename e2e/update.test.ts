@@ -116,7 +116,7 @@ describe('self-update', () => {
     const again = reportedVersion(page);
     await page.reload();
     expect(await again).toBe(`1.0.0+${FIRST}`);
-    const card = page.getByRole('dialog', { name: '版本更新啦！NEW' });
+    const card = page.getByRole('dialog', { name: /^版本更新啦！/ });
     await card.waitFor();
     expect(await card.getByRole('listitem').allInnerTexts()).toEqual(['全新的开箱动画', '修复了若干问题']);
     await expect.poll(() => card.getByText('新版本仍会在后台下载，下次启动应用时生效').count()).toBe(1);
@@ -142,7 +142,7 @@ describe('self-update', () => {
     await workerReady(page);
     await deploy(FORCED, { clientDetail: '必须更新的安全修复', forceUpdateStatus: 1, ifPopUp: true });
     await page.reload();
-    const card = page.getByRole('dialog', { name: '版本更新啦！NEW' });
+    const card = page.getByRole('dialog', { name: /^版本更新啦！/ });
     await card.waitFor();
     expect(await card.getByRole('button').allInnerTexts()).toEqual(['立即升级']);
     await page.goBack().catch(() => undefined);
