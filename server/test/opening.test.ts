@@ -125,7 +125,7 @@ describe('intergralExchange', () => {
     return { order, prizes };
   }
 
-  it('turns the chosen prizes into points: balance up by their credit, one ledger entry each', async () => {
+  it('turns the chosen prizes into points: balance up by their credit, one ledger entry for the request', async () => {
     const { prizes } = await openedOrder(alice, 3);
     const before = await balance(alice);
     const chosen = prizes.slice(0, 2);
@@ -134,8 +134,8 @@ describe('intergralExchange', () => {
     const credit = Math.round(chosen.reduce((sum, p) => sum + p.pointsPrice * 100, 0)) / 100;
     expect(res.body.data).toMatchObject({ count: 2, exchangeCredit: credit });
     expect(await balance(alice)).toBeCloseTo(before + credit, 2);
-    const ledger = await t.sql.all("SELECT ref_id, delta FROM points_ledger WHERE user_id = ? AND kind = 'exchange' ORDER BY ref_id", (await userIdOf(t, alice))) as Array<{ ref_id: number; delta: number }>;
-    expect(ledger.map((l) => l.ref_id)).toEqual(chosen.map((p) => p.openRecordId).sort((a, b) => a - b));
+    const ledger = await t.sql.all("SELECT delta, note FROM points_ledger WHERE user_id = ? AND kind = 'exchange'", (await userIdOf(t, alice))) as Array<{ delta: number; note: string }>;
+    expect(ledger).toEqual([{ delta: Math.round(credit * 100), note: '2件' }]);
     const states = (await openBox(alice, (await t.sql.get('SELECT order_id FROM open_records WHERE id = ?', prizes[0].openRecordId) as { order_id: number }).order_id)).body.data.prizeResult.map((p) => p.openRecordStatus);
     expect(states).toEqual([2, 2, 0]);
   });
@@ -177,6 +177,6 @@ describe('intergralExchange', () => {
     const credit = prizes.reduce((sum, p) => sum + p.pointsPrice, 0);
     expect(await balance(alice)).toBeCloseTo(before + credit, 2);
     const ledger = await t.sql.get("SELECT COUNT(*) AS n FROM points_ledger WHERE kind = 'exchange' AND user_id = ?", (await userIdOf(t, alice))) as { n: number };
-    expect(ledger.n).toBe(2);
+    expect(ledger.n).toBe(1);
   });
 });

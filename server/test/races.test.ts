@@ -143,7 +143,7 @@ describe(`two service processes on one ${TEST_ENGINE} database`, () => {
     expect(replies.filter((r) => r.code === '200')).toHaveLength(1);
     const credit = records.reduce((sum, r) => sum + Number(r.exchange_credit), 0);
     expect(await balanceOf(userId)).toBe(before + credit);
-    expect(Number(await sql.value("SELECT COUNT(*) FROM points_ledger WHERE kind = 'exchange' AND user_id = ?", userId))).toBe(3);
+    expect(Number(await sql.value("SELECT COUNT(*) FROM points_ledger WHERE kind = 'exchange' AND user_id = ?", userId))).toBe(1);
     expect(await ledgerSum(userId)).toBe(await balanceOf(userId));
   });
 

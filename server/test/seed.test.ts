@@ -45,6 +45,26 @@ describe('demo content seed', () => {
     }
   });
 
+  it('prices every box so that its expected exchange value is 50-70 % of its points price, common prizes below it, top grades well above', async () => {
+    const boxes = (await rawSql(db).all('SELECT id, points_price, grade_odds FROM boxes')) as { id: number; points_price: number; grade_odds: string }[];
+    for (const box of boxes) {
+      const odds = JSON.parse(box.grade_odds) as number[];
+      const products = (await rawSql(db).all('SELECT grade, exchange_credit FROM box_products WHERE box_id = ?', box.id)) as { grade: number; exchange_credit: number }[];
+      // a grade is drawn by the odds, then one of its products with equal chance
+      const expected = [0, 1, 2, 3].reduce((sum, grade) => {
+        const credits = products.filter((p) => p.grade === grade).map((p) => Number(p.exchange_credit));
+        return sum + (odds[grade]! / 100) * (credits.reduce((a, b) => a + b, 0) / credits.length);
+      }, 0);
+      const price = Number(box.points_price);
+      expect(expected / price, `box ${box.id}`).toBeGreaterThanOrEqual(0.5);
+      expect(expected / price, `box ${box.id}`).toBeLessThanOrEqual(0.7);
+      for (const p of products) {
+        if (p.grade === 3) expect(Number(p.exchange_credit), `box ${box.id} general prize`).toBeLessThan(price);
+        if (p.grade <= 1) expect(Number(p.exchange_credit), `box ${box.id} top prize`).toBeGreaterThanOrEqual(1.5 * price);
+      }
+    }
+  });
+
   it('has at least three categories, one of them with more than three boxes, and the colour texts', async () => {
     const rows = await rawSql(db).all('SELECT c.id, c.border_color, COUNT(b.id) AS n FROM categories c LEFT JOIN boxes b ON b.category_id = c.id GROUP BY c.id') as { id: number; border_color: string; n: number }[];
     expect(rows.length).toBeGreaterThanOrEqual(3);

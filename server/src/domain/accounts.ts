@@ -205,7 +205,7 @@ export async function createUser(ctx: AppContext, db: DB, input: NewUser): Promi
     .returning('id')
     .executeTakeFirstOrThrow();
   const welcome = Math.round(ctx.settings.welcomePoints * 100);
-  if (welcome > 0) await changePoints(db, { userId: id, delta: welcome, kind: 'welcome', note: '新用户注册赠送', now });
+  if (welcome > 0) await changePoints(db, { userId: id, delta: welcome, kind: 'welcome', now });
   return (await userById(db, id))!;
 }
 

@@ -5,18 +5,17 @@
  *
  * Every change checks ownership and the record's current state inside one
  * transaction (the records locked first, see `inTransaction`), so a prize is
- * revealed idempotently and exchanged at most once whatever arrives twice,
- * in one process or several.
+ * revealed idempotently whatever arrives twice, in one process or several.
+ * Exchanging prizes for points lives with the warehouse (`warehouse.ts`).
  */
-import { forUpdate, inTransaction, type DB } from '../db/index.js';
+import { inTransaction, type DB } from '../db/index.js';
 import { CODE, notFound, refuse } from '../envelope.js';
 import { toAmount } from '../money.js';
 import { ORDER_STATUS, ownOrder } from './orders.js';
-import { changePoints } from './points.js';
 import { BOX_PRODUCT_COLUMNS, productRecord } from './products.js';
-import type { BoxProductRecord, ExchangeResult, ExtractResult, OpenBoxResult, PrizeRecord } from '../schemas/opening.js';
+import type { BoxProductRecord, ExtractResult, OpenBoxResult, PrizeRecord } from '../schemas/opening.js';
 
-export type { BoxProductRecord, ExchangeResult, ExtractResult, OpenBoxResult, PrizeRecord };
+export type { BoxProductRecord, ExtractResult, OpenBoxResult, PrizeRecord };
 
 /** `extract_status`: shown on the opening screen or not. */
 export const EXTRACT_STATUS = Object.freeze({ NOT_OPENED: 0, OPENED: 1 });
@@ -75,8 +74,11 @@ export async function boxProducts(db: DB, boxId: number): Promise<BoxProductReco
   return rows.map((r) => ({ ...productRecord(r, boxId), productGrade: r.grade }));
 }
 
-/** Distinct positive integer ids of a request list; anything else is refused. */
-export function recordIds(values: ReadonlyArray<string | number>): number[] {
+/**
+ * Distinct positive integer ids of a request list, at most `max` of them;
+ * anything else is refused, and so is an empty list unless `allowEmpty`.
+ */
+export function recordIds(values: ReadonlyArray<string | number>, max = MAX_RECORDS_PER_CALL, allowEmpty = false): number[] {
   const ids = new Set<number>();
   for (const value of values) {
     const text = typeof value === 'number' ? String(value) : value.trim();
@@ -85,8 +87,8 @@ export function recordIds(values: ReadonlyArray<string | number>): number[] {
     if (!Number.isSafeInteger(id)) refuse('开箱记录编号错误', CODE.BAD_REQUEST);
     ids.add(id);
   }
-  if (ids.size === 0) refuse('请选择开箱记录', CODE.BAD_REQUEST);
-  if (ids.size > MAX_RECORDS_PER_CALL) refuse(`每次最多${MAX_RECORDS_PER_CALL}条开箱记录`, CODE.BAD_REQUEST);
+  if (ids.size === 0 && !allowEmpty) refuse('请选择开箱记录', CODE.BAD_REQUEST);
+  if (ids.size > max) refuse(`每次最多${max}条开箱记录`, CODE.BAD_REQUEST);
   return [...ids];
 }
 
@@ -115,43 +117,5 @@ export async function markOpened(db: DB, userId: number, orderId: number, values
       .where('id', 'in', ids)
       .executeTakeFirst();
     return { opened: Number(changed.numUpdatedRows) };
-  });
-}
-
-/**
- * Turns the caller's listed prizes into points: each must be the caller's,
- * opened on screen and still in the warehouse. All or nothing: one record
- * that does not qualify refuses the whole call and nothing changes.
- */
-export async function exchangeForPoints(db: DB, userId: number, values: ReadonlyArray<string | number>, now: number): Promise<ExchangeResult> {
-  const ids = recordIds(values);
-  return inTransaction(db, async (tx): Promise<ExchangeResult> => {
-    // The records are locked in id order before they are checked, so two
-    // exchanges of the same prizes run one after the other.
-    const rows = await forUpdate(
-      tx,
-      tx.selectFrom('open_records').select(['id', 'extract_status', 'status', 'exchange_credit', 'box_product_id']).where('user_id', '=', userId).where('id', 'in', ids).orderBy('id'),
-    ).execute();
-    if (rows.length !== ids.length) refuse('奖品不存在');
-    if (rows.some((r) => r.extract_status !== EXTRACT_STATUS.OPENED)) refuse('盲盒尚未开启');
-    if (rows.some((r) => r.status !== RECORD_STATUS.WAREHOUSE)) refuse('奖品已兑换或已提货');
-    const names = new Map(
-      (await tx.selectFrom('box_products').select(['id', 'name']).where('id', 'in', [...new Set(rows.map((r) => r.box_product_id))]).execute()).map((p) => [p.id, p.name]),
-    );
-    let balance = 0;
-    let total = 0;
-    for (const row of rows) {
-      const changed = await tx
-        .updateTable('open_records')
-        .set({ status: RECORD_STATUS.EXCHANGED })
-        .where('id', '=', row.id)
-        .where('user_id', '=', userId)
-        .where('status', '=', RECORD_STATUS.WAREHOUSE)
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) !== 1) refuse('奖品已兑换或已提货');
-      balance = await changePoints(tx, { userId, delta: row.exchange_credit, kind: 'exchange', refId: row.id, note: names.get(row.box_product_id) ?? '', now });
-      total += row.exchange_credit;
-    }
-    return { count: rows.length, exchangeCredit: toAmount(total), amount: toAmount(balance) };
   });
 }

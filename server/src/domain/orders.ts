@@ -260,7 +260,7 @@ export async function payBoxOrder(ctx: AppContext, userId: number, orderId: numb
     if (order.status !== ORDER_STATUS.UNPAID) refuse('订单已关闭');
     const now = ctx.now();
     if (boxPayType === PAY_TYPE.POINTS) {
-      await changePoints(db, { userId, delta: -(order.unit_points * order.num), kind: 'box_pay', refId: order.id, note: `购买盲盒 ${order.order_no}`, now });
+      await changePoints(db, { userId, delta: -(order.unit_points * order.num), kind: 'box_pay', refId: order.id, note: `${(await boxTitle(db, order.box_id)) ?? '盲盒'} x${order.num}`, now });
       await settlePaidOrder(db, order.id, now, channel);
       return { paid: true, blindboxOrderId: order.id, payType: boxPayType };
     }

@@ -5,6 +5,8 @@
  */
 import { sql, type DB } from '../db/index.js';
 import { BizError, CODE } from '../envelope.js';
+import { toAmount } from '../money.js';
+import { chinaTime } from './time.js';
 
 export type LedgerKind = 'welcome' | 'box_pay' | 'exchange' | 'mall_pay' | 'refund' | 'invite' | 'cancel';
 
@@ -60,4 +62,61 @@ export async function changePoints(db: DB, change: PointsChange): Promise<number
 export async function pointsOf(db: DB, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst();
   return row?.points ?? 0;
+}
+
+/** What each kind of change is called on the points record page. */
+export const LEDGER_KIND_WORDS: Readonly<Record<LedgerKind, string>> = Object.freeze({
+  welcome: '新用户注册赠送',
+  box_pay: '开盒消费',
+  exchange: '奖品兑换',
+  mall_pay: '商城消费',
+  refund: '退款返还',
+  invite: '邀请奖励',
+});
+
+/** `recordType` of a ledger row: points added or taken. */
+export const RECORD_TYPE = Object.freeze({ ADDED: 1, TAKEN: 2 });
+
+/** One change of the balance as the points record page reads it. */
+export interface LedgerRecord {
+  id: number;
+  /** 1 points added, 2 points taken */
+  recordType: number;
+  /** points, without sign */
+  amount: number;
+  /** what the change was for, in words */
+  recordContent: string;
+  /** the balance after the change */
+  remainAmount: number;
+  createTime: string;
+}
+
+/** The words of a kind and its note: "奖品兑换（3件）". */
+export function ledgerContent(kind: string, note: string): string {
+  const words = (LEDGER_KIND_WORDS as Record<string, string | undefined>)[kind] ?? '积分变动';
+  return note ? `${words}（${note}）` : words;
+}
+
+/** One page of the caller's ledger, newest first. */
+export async function ledgerPage(db: DB, userId: number, page: number, pageSize: number): Promise<{ list: LedgerRecord[]; total: number }> {
+  const rows = await db
+    .selectFrom('points_ledger')
+    .select(['id', 'delta', 'balance_after', 'kind', 'note', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  const { n } = await db.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      recordType: r.delta >= 0 ? RECORD_TYPE.ADDED : RECORD_TYPE.TAKEN,
+      amount: toAmount(Math.abs(r.delta)),
+      recordContent: ledgerContent(r.kind, r.note),
+      remainAmount: toAmount(r.balance_after),
+      createTime: chinaTime(r.created_at),
+    })),
+    total: Number(n),
+  };
 }

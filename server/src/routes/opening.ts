@@ -1,14 +1,17 @@
 /**
  * Opening the boxes: an order's prizes, a box's products for the reel, the
- * reveal of opened boxes and the exchange of prizes for points.
+ * reveal of opened boxes, and the opening history.
  */
 import Type from 'typebox';
 import { replies } from '../schemas/common.js';
-import { BoxProductRecord, ExchangeResult, ExtractResult, OpenBoxResult } from '../schemas/opening.js';
-import { boxProducts, exchangeForPoints, markOpened, MAX_RECORDS_PER_CALL, openBox } from '../domain/opening.js';
+import { BoxProductRecord, ExtractResult, OpenBoxResult } from '../schemas/opening.js';
+import { HistoryPage } from '../schemas/warehouse.js';
+import { openingHistory } from '../domain/history.js';
+import { boxProducts, markOpened, MAX_RECORDS_PER_CALL, openBox } from '../domain/opening.js';
 import { currentUser } from '../auth.js';
 import { ok } from '../envelope.js';
 import type { RouteArea } from '../types.js';
+import { Paging } from './warehouse.js';
 
 const Id = (message: string) => Type.Integer({ minimum: 1, errorMessage: message });
 
@@ -22,7 +25,7 @@ const RecordIds = Type.Array(Type.Union([Type.String({ maxLength: 20 }), Type.In
 const OpenBoxBody = Type.Object({ blindboxOrderId: Id('缺少订单编号') });
 const AllProductQuery = Type.Object({ blindboxId: Id('缺少盲盒编号') });
 const ExtractBody = Type.Object({ blindboxOrderId: Id('缺少订单编号'), openRecordIds: RecordIds });
-const ExchangeBody = Type.Object({ openRecordIds: RecordIds });
+const HistoryQuery = Type.Object({ ...Paging, blindboxOrderStatus: Type.Integer({ minimum: 0, maximum: 1, errorMessage: '订单状态错误' }) });
 
 const routes: RouteArea = (api, ctx) => {
   const { db } = ctx;
@@ -43,11 +46,9 @@ const routes: RouteArea = (api, ctx) => {
     return ok(result);
   });
 
-  api.post('/blindboxOpenRecord/boxExchangeCredit', { config: { auth: true }, schema: { response: replies(ExchangeResult), body: ExchangeBody } }, async (request) => {
-    const user = currentUser(request);
-    const result = await exchangeForPoints(db, user.id, request.body.openRecordIds, ctx.now());
-    request.log.info({ userId: user.id, count: result.count }, 'prizes exchanged for points');
-    return ok(result, '兑换成功');
+  api.get('/blindboxMain/getUserOpenBoxPage', { config: { auth: true }, schema: { response: replies(HistoryPage), querystring: HistoryQuery } }, async (request) => {
+    const { blindboxOrderStatus, page, pageSize } = request.query;
+    return ok(await openingHistory(db, currentUser(request).id, blindboxOrderStatus, page, pageSize));
   });
 };
 

@@ -147,7 +147,7 @@ export function loadSeedData(dir: string = SEED_DATA_DIR): SeedData {
   if (dir === SEED_DATA_DIR && cached) return cached;
   const data: SeedData = {
     categories: read(dir, 'categories'),
-    products: read(dir, 'products'),
+    products: read<{ products: SeedProduct[] }>(dir, 'products').products,
     boxes: read(dir, 'boxes'),
     activities: read(dir, 'activities'),
     adverts: read(dir, 'adverts'),
