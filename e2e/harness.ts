@@ -746,3 +746,20 @@ export async function pressedStateProblems(page: Page, within = 'body', options:
     await session.detach().catch(() => undefined);
   }
 }
+
+// ---------------------------------------------------------------------------
+// The service, called as the client calls it
+
+/**
+ * Calls the shop's service at `/api` + `path` with the token as the bare
+ * "Authorization" header: GET without a body, POST with the JSON body.
+ * Answers the envelope's `data`; a failure code throws with the message.
+ */
+export async function callShop<T>(shop: Shop, path: string, token?: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = token ? { authorization: token } : {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(`${shop.baseURL}/api${path}`, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const envelope = (await res.json()) as Envelope<T>;
+  if (envelope.code !== '200') throw new Error(`${path}: ${envelope.code} ${envelope.message}`);
+  return envelope.data;
+}

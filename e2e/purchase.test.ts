@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityProblems, measureContrast, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, type LoginRecord, type OpenPhoneOptions, type Shop } from './harness';
+import { accessibilityProblems, callShop, measureContrast, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, type LoginRecord, type OpenPhoneOptions, type Shop } from './harness';
 
 let shop: Shop;
 
@@ -22,12 +22,7 @@ interface Box {
   blindboxScoring: number;
 }
 
-async function api<T>(path: string, token?: string): Promise<T> {
-  const res = await fetch(`${shop.baseURL}/api${path}`, { headers: token ? { authorization: token } : {} });
-  const body = (await res.json()) as { code: string; data: T };
-  if (body.code !== '200') throw new Error(`${path}: ${JSON.stringify(body)}`);
-  return body.data;
-}
+const api = <T>(path: string, token?: string): Promise<T> => callShop<T>(shop, path, token);
 
 const balanceOf = async (record: LoginRecord) => (await api<{ amount: number }>('/user/getUser', record.token)).amount;
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);

@@ -9,7 +9,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
+import { callShop, openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
 
 let shop: Shop;
 
@@ -27,16 +27,7 @@ interface Prize {
   exchangeCredit: number;
 }
 
-async function call<T>(path: string, token: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${shop.baseURL}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { code: string; message: string; data: T };
-  if (envelope.code !== '200') throw new Error(`${path}: ${envelope.code} ${envelope.message}`);
-  return envelope.data;
-}
+const call = <T>(path: string, token: string, body?: unknown): Promise<T> => callShop<T>(shop, path, token, body);
 
 const prizesOf = async (record: LoginRecord, orderId: number) =>
   (await call<{ prizeResult: Prize[] }>('/blindboxMain/openBox', record.token, { blindboxOrderId: orderId })).prizeResult;
