@@ -93,6 +93,18 @@ describe('a warehouse of 45 prizes over three pages', () => {
     expect([again.body.code, again.body.message]).toEqual(['50000', '没有可兑换的奖品']);
   });
 
+  it('pays out once when twelve select-all exchanges and a chosen one arrive at once', async () => {
+    const before = await balance(alice);
+    const replies = await Promise.all([
+      ...Array.from({ length: 12 }, () => exchange(alice, { isSelect: true, cancelOpenRecordIds: [] })),
+      exchange(alice, { openRecordIds: [prizes[5]!.openRecordId] }),
+    ]);
+    const counts = replies.filter((r) => r.body.code === '200').map((r) => r.body.data.count);
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(45);
+    expect(await balance(alice)).toBeCloseTo(before + sumCredit(prizes), 2);
+    expect(Number(await t.sql.value("SELECT COUNT(*) FROM points_ledger WHERE user_id = ? AND kind = 'exchange'", await userIdOf(t, alice)))).toBe(counts.length);
+  });
+
   it("leaves out prizes not yet revealed on the opening screen and another user's prizes", async () => {
     const unrevealed = await buy(alice, 2);
     const bobs = await buy(bob, 2);
