@@ -10,6 +10,7 @@
 import type { BoxDetail, BoxRecord } from '../../../server/src/schemas/boxes';
 import type { ActivityDetailRecord, ActivityRecord, AdvertRecord, CategoryRecord, HomeBoxCard } from '../../../server/src/schemas/home';
 import type { CategoryNode, FavouriteRecord, GoodRecord, HistoryEntry, ProductDetail } from '../../../server/src/schemas/mall';
+import type { HistoryOrder, LedgerRecord, WarehouseItem } from '../../../server/src/schemas/warehouse';
 
 type Lenient<V> = V extends number ? number | string : V extends ReadonlyArray<infer E> ? Array<Lenient<E>> : V extends object ? Received<V> : V;
 
@@ -40,3 +41,9 @@ export type WireSearchEntry = Received<HistoryEntry>;
 
 /** Fair draws: the seed pairs and draws as the service declares them. */
 export type { FairDraw, FairDrawPage, FairSeed, RotateResult } from '../../../server/src/schemas/fairplay';
+/** A prize of the warehouse list (`getBlidStorageList`). */
+export type WireWarehouseItem = Received<WarehouseItem>;
+/** A change of the balance (`getIntegralRecord`). */
+export type WireLedgerRecord = Received<LedgerRecord>;
+/** An order of the opening history (`openBlindBoxRecord`). */
+export type WireHistoryOrder = Received<HistoryOrder>;

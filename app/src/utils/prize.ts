@@ -14,6 +14,7 @@
  * Every field is read null-safely: a missing record or product yields an
  * empty title, no picture and grade 3, never an error.
  */
+import type { WireWarehouseItem } from '@/api/wire';
 import { format } from './format';
 import { RARITY_STATE, getLevelBaseColor, getLevelTextName, type RarityGrade } from './rarity';
 
@@ -30,29 +31,10 @@ export const OPEN_RECORD_STATUS = Object.freeze({
 } as const);
 
 /** The product as configured in the box it was won from. */
-export interface WarehouseProduct {
-  productName?: string | null;
-  productImage?: string | null;
-  gradeCode?: number | string | null;
-  /** the product's top price, yuan */
-  maxPrice?: number | string | null;
-  blindboxId?: RecordId | null;
-  blindboxProductId?: RecordId | null;
-  shopId?: RecordId | null;
-}
+export type WarehouseProduct = NonNullable<WireWarehouseItem['blindboxProduct']>;
 
-/** One element of the warehouse list reply. */
-export interface WarehousePrizeItem {
-  openRecordId?: RecordId | null;
-  openRecordStatus?: number | null;
-  /** reference price, yuan */
-  productPrice?: number | string | null;
-  /** points received on exchange */
-  exchangeCredit?: number | string | null;
-  blindboxProduct?: WarehouseProduct | null;
-  /** added by store module `integralExchange` before it transforms */
-  select?: boolean | null;
-}
+/** One element of the warehouse list reply; store module `integralExchange` adds `select` before it transforms. */
+export type WarehousePrizeItem = WireWarehouseItem & { select?: boolean | null };
 
 export interface PrizeDisplayItem {
   title: string;

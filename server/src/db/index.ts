@@ -110,8 +110,10 @@ export async function openDatabase(address: string, options: OpenOptions = {}): 
 //     changePoints (every balance change: payments, exchanges, welcome points)
 //       one `UPDATE users SET points = points + d WHERE points + d >= 0`: the
 //       row lock makes a second spender wait and check the committed balance.
-//     exchangeForPoints
-//       locks the prizes in id order, then `UPDATE … WHERE status = 0` each.
+//     exchangePrizes (the chosen prizes, or all in the warehouse but some)
+//       locks the prizes it resolves in id order, then
+//       `UPDATE … WHERE status = 0 AND extract_status = 1`: a second exchange
+//       waits and finds them exchanged (or, in select-all form, nothing left).
 //     markOpened
 //       `UPDATE … WHERE extract_status = 0`: revealing twice changes nothing.
 //     consumeCode, requestCode (sign-in)

@@ -8,30 +8,17 @@ import { toAmount } from '../money.js';
 import { EXTRACT_STATUS } from './opening.js';
 import { CHANNEL_OF_PAY_TYPE, ORDER_STATUS, PAY_TYPE } from './orders.js';
 import { chinaTime } from './time.js';
+import type { HistoryOrder, HistoryPage } from '../schemas/warehouse.js';
 
 /** The tab's order state: 1 every box opened, 0 some box still to open. */
 export const HISTORY_STATUS = Object.freeze({ UNOPENED: 0, OPENED: 1 });
 
-export interface HistoryOrder {
-  blindboxOrderId: number;
-  blindboxId: number;
-  cateName: string;
-  createTime: string;
-  blindboxImage: string;
-  blindboxTitle: string;
-  /** 0 paid with points, else the money channel's pay type */
-  orderPayType: number;
-  /** points for an order paid with points, else yuan */
-  orderTotalPrice: number;
-  blindboxOpenNum: number;
-  /** the pictures of the products revealed so far, in box order */
-  productImageList: string[];
-}
+export type { HistoryOrder, HistoryPage };
 
 const PAY_TYPE_OF_CHANNEL = new Map(Object.entries(CHANNEL_OF_PAY_TYPE).map(([type, channel]) => [channel, Number(type)]));
 
 /** One page of the caller's paid orders in the given state. */
-export async function openingHistory(db: DB, userId: number, status: number, page: number, pageSize: number): Promise<{ list: HistoryOrder[]; total: number }> {
+export async function openingHistory(db: DB, userId: number, status: number, page: number, pageSize: number): Promise<HistoryPage> {
   const inState = () =>
     db
       .selectFrom('box_orders as o')

@@ -7,6 +7,7 @@ import { sql, type DB } from '../db/index.js';
 import { BizError, CODE } from '../envelope.js';
 import { toAmount } from '../money.js';
 import { chinaTime } from './time.js';
+import type { LedgerPage, LedgerRecord } from '../schemas/warehouse.js';
 
 export type LedgerKind = 'welcome' | 'box_pay' | 'exchange' | 'mall_pay' | 'refund' | 'invite' | 'cancel';
 
@@ -77,19 +78,7 @@ export const LEDGER_KIND_WORDS: Readonly<Record<LedgerKind, string>> = Object.fr
 /** `recordType` of a ledger row: points added or taken. */
 export const RECORD_TYPE = Object.freeze({ ADDED: 1, TAKEN: 2 });
 
-/** One change of the balance as the points record page reads it. */
-export interface LedgerRecord {
-  id: number;
-  /** 1 points added, 2 points taken */
-  recordType: number;
-  /** points, without sign */
-  amount: number;
-  /** what the change was for, in words */
-  recordContent: string;
-  /** the balance after the change */
-  remainAmount: number;
-  createTime: string;
-}
+export type { LedgerPage, LedgerRecord };
 
 /** The words of a kind and its note: "奖品兑换（3件）". */
 export function ledgerContent(kind: string, note: string): string {
@@ -98,7 +87,7 @@ export function ledgerContent(kind: string, note: string): string {
 }
 
 /** One page of the caller's ledger, newest first. */
-export async function ledgerPage(db: DB, userId: number, page: number, pageSize: number): Promise<{ list: LedgerRecord[]; total: number }> {
+export async function ledgerPage(db: DB, userId: number, page: number, pageSize: number): Promise<LedgerPage> {
   const rows = await db
     .selectFrom('points_ledger')
     .select(['id', 'delta', 'balance_after', 'kind', 'note', 'created_at'])

@@ -16,35 +16,10 @@ import { refuse } from '../envelope.js';
 import { toAmount } from '../money.js';
 import { EXTRACT_STATUS, RECORD_STATUS, recordIds } from './opening.js';
 import { changePoints } from './points.js';
+import type { ExchangeResult } from '../schemas/opening.js';
+import type { CreditTotal, WarehouseItem, WarehousePage, WarehouseProduct } from '../schemas/warehouse.js';
 
-/** The product of a prize as the warehouse screens read it. */
-export interface WarehouseProduct {
-  productName: string;
-  productImage: string;
-  gradeCode: number;
-  /** yuan */
-  maxPrice: number;
-  blindboxId: number;
-  blindboxProductId: number;
-  shopId: number;
-}
-
-/** One prize of the warehouse list. */
-export interface WarehouseItem {
-  openRecordId: number;
-  /** 0 in the warehouse, 1 picked up, 2 exchanged */
-  openRecordStatus: number;
-  /** reference price, yuan */
-  productPrice: number;
-  /** points an exchange brings */
-  exchangeCredit: number;
-  blindboxProduct: WarehouseProduct;
-}
-
-export interface WarehousePage {
-  list: WarehouseItem[];
-  total: number;
-}
+export type { CreditTotal, ExchangeResult, WarehouseItem, WarehousePage, WarehouseProduct };
 
 /** The caller's revealed records in one state. */
 function revealed(db: DB, userId: number, status: number) {
@@ -85,16 +60,6 @@ export async function warehousePage(db: DB, userId: number, status: number, page
   };
 }
 
-export interface CreditTotal {
-  /** the points of every prize in the warehouse together */
-  creditTotal: number;
-  /**
-   * points per yuan of reference value over those prizes (0 when the
-   * warehouse is empty)
-   */
-  ratio: number;
-}
-
 /** What the caller's whole warehouse (state 0) is worth in points. */
 export async function creditTotal(db: DB, userId: number): Promise<CreditTotal> {
   const row = await revealed(db, userId, RECORD_STATUS.WAREHOUSE)
@@ -110,15 +75,6 @@ export async function creditTotal(db: DB, userId: number): Promise<CreditTotal> 
 export type ExchangeRequest =
   | { isSelect?: false; openRecordIds: ReadonlyArray<string | number> }
   | { isSelect: true; cancelOpenRecordIds?: ReadonlyArray<string | number> };
-
-export interface ExchangeResult {
-  /** prizes exchanged */
-  count: number;
-  /** points received */
-  exchangeCredit: number;
-  /** the balance afterwards */
-  amount: number;
-}
 
 /** Records one UPDATE names at most (parameter limits of the engines). */
 const UPDATE_BATCH = 500;

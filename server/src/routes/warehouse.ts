@@ -7,6 +7,9 @@ import Type from 'typebox';
 import { MAX_RECORDS_PER_CALL } from '../domain/opening.js';
 import { creditTotal, exchangePrizes, MAX_EXCLUSIONS, warehousePage, type ExchangeRequest } from '../domain/warehouse.js';
 import { currentUser } from '../auth.js';
+import { replies } from '../schemas/common.js';
+import { ExchangeResult } from '../schemas/opening.js';
+import { CreditTotal, WarehousePage } from '../schemas/warehouse.js';
 import { ok } from '../envelope.js';
 import type { RouteArea } from '../types.js';
 
@@ -33,14 +36,14 @@ const routes: RouteArea = (api, ctx) => {
   const { db } = ctx;
   const auth = { auth: true };
 
-  api.get('/blindboxOpenRecord/warehouse/page', { config: auth, schema: { querystring: PageQuery } }, async (request) => {
+  api.get('/blindboxOpenRecord/warehouse/page', { config: auth, schema: { response: replies(WarehousePage), querystring: PageQuery } }, async (request) => {
     const { page, pageSize, openRecordStatus } = request.query;
     return ok(await warehousePage(db, currentUser(request).id, openRecordStatus, page, pageSize));
   });
 
-  api.post('/blindboxOpenRecord/boxExchangeCreditSelect', { config: auth }, async (request) => ok(await creditTotal(db, currentUser(request).id)));
+  api.post('/blindboxOpenRecord/boxExchangeCreditSelect', { config: auth, schema: { response: replies(CreditTotal) } }, async (request) => ok(await creditTotal(db, currentUser(request).id)));
 
-  api.post('/blindboxOpenRecord/boxExchangeCredit', { config: auth, schema: { body: ExchangeBody } }, async (request) => {
+  api.post('/blindboxOpenRecord/boxExchangeCredit', { config: auth, schema: { response: replies(ExchangeResult), body: ExchangeBody } }, async (request) => {
     const user = currentUser(request);
     const { isSelect, openRecordIds, cancelOpenRecordIds } = request.body;
     const form: ExchangeRequest = isSelect === true ? { isSelect: true, cancelOpenRecordIds: cancelOpenRecordIds ?? [] } : { openRecordIds: openRecordIds ?? [] };

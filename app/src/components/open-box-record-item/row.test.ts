@@ -41,7 +41,7 @@ describe('a row of the opening history', () => {
   });
 
   it('six entries of which only some are pictures do not move; what is not a picture shows blank', () => {
-    const row = openBoxRow({ productImageList: [...pics(4), null, 7] }, true);
+    const row = openBoxRow({ productImageList: [...pics(4), null, 7] as unknown as string[] }, true);
     expect(row.moving).toBe(false);
     expect(row.pictures.slice(4)).toEqual([BLANK_PICTURE, BLANK_PICTURE]);
   });

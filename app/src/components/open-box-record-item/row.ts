@@ -3,6 +3,7 @@
  * amount paid, the count of boxes (opened, or still to open), and the
  * product strip filled up to five pictures with blanks.
  */
+import type { WireHistoryOrder } from '@/api/wire';
 import { format } from '@/utils/format';
 import { staticUrl } from '@/utils/picture';
 
@@ -11,19 +12,7 @@ export const BLANK_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5
 export const STRIP_PLACES = 5;
 
 /** An order record of `openBlindBoxRecord`. */
-export interface OpenBoxOrder {
-  blindboxOrderId?: number | string | null;
-  blindboxId?: number | string | null;
-  cateName?: string | null;
-  createTime?: string | null;
-  blindboxImage?: string | null;
-  blindboxTitle?: string | null;
-  /** 0: paid with points */
-  orderPayType?: number | string | null;
-  orderTotalPrice?: number | string | null;
-  blindboxOpenNum?: number | string | null;
-  productImageList?: unknown;
-}
+export type OpenBoxOrder = WireHistoryOrder;
 
 export interface OpenBoxRow {
   heading: string;

@@ -3,6 +3,7 @@
  * time, newest first, grouped by calendar month for the points record page.
  */
 import dayjs from 'dayjs';
+import type { WireLedgerRecord } from '@/api/wire';
 import { defineModule, fieldSetter } from '../../define';
 import api from '@/api';
 import { host } from '@/host';
@@ -25,16 +26,8 @@ export const SET_LOADING = 'SET_LOADING';
 /** `recordType`: points added or taken. */
 export const RECORD_TYPE = Object.freeze({ ADDED: 1, TAKEN: 2 });
 
-/** One change of the balance as the service returns it. */
-export interface PointsRecord {
-  /** "YYYY-MM-DD HH:mm:ss", local time */
-  createTime?: string | null;
-  recordType?: number | string | null;
-  amount?: number | string | null;
-  recordContent?: string | null;
-  /** the balance after the change */
-  remainAmount?: number | string | null;
-}
+/** One change of the balance as the service returns it: `createTime` "YYYY-MM-DD HH:mm:ss", `recordType` 1 added, 2 taken, `remainAmount` the balance after it. */
+export type PointsRecord = WireLedgerRecord;
 
 export interface RecordDisplay {
   /** the record's time in milliseconds */
