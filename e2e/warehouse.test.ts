@@ -62,8 +62,13 @@ async function pullDown(page: Page): Promise<void> {
 const warehouseEntries = (page: Page) => route(page, WAREHOUSE).getByRole('listitem');
 const exchangeRows = (page: Page) => route(page, EXCHANGE).getByRole('list').getByRole('checkbox');
 
-/** Goes back page by page to the tab pages, then to the me tab, and reads its balance. */
-async function meTabBalance(page: Page): Promise<number> {
+/** The balance the me tab shows. */
+async function shownBalance(page: Page): Promise<number> {
+  return amountOf((await route(page, 'pages/tabbar/user/index').getByRole('button', { name: /积分余额/ }).textContent()) ?? '');
+}
+
+/** Goes back page by page to the tab pages, then to the me tab, and waits for its balance to be `expected`. */
+async function meTabBalance(page: Page, expected: number): Promise<void> {
   const meTab = page.getByRole('tab', { name: '我的' });
   for (let i = 0; i < 5 && !(await meTab.isVisible()); i++) {
     await page.getByRole('button', { name: '返回' }).click();
@@ -72,7 +77,8 @@ async function meTabBalance(page: Page): Promise<number> {
   await meTab.click();
   const panel = route(page, 'pages/tabbar/user/index').getByRole('button', { name: /积分余额/ });
   await expect.poll(() => panel.isVisible()).toBe(true);
-  return amountOf((await panel.textContent()) ?? '');
+  // the tab asks the service for the user each time it is shown
+  await expect.poll(() => shownBalance(page), { timeout: 10_000 }).toBeCloseTo(expected, 2);
 }
 
 let phoneNo = 13700000300;
@@ -140,7 +146,7 @@ describe('warehouse, exchange, points record and opening history', () => {
     expect(await route(page, WAREHOUSE).getByRole('button', { name: '兑换积分' }).count()).toBe(0);
 
     // the me tab shows the balance risen by their points
-    expect(await meTabBalance(page)).toBeCloseTo(balanceBefore + points, 2);
+    await meTabBalance(page, balanceBefore + points);
 
     // all but one: select all, deselect one, exchange
     await route(page, 'pages/tabbar/user/index').getByRole('button', { name: '仓库' }).click();
@@ -159,7 +165,8 @@ describe('warehouse, exchange, points record and opening history', () => {
     await expect.poll(() => bar.textContent()).toContain('已选0/1件');
 
     // the points record: the purchase and both exchanges under this month
-    const finalBalance = await meTabBalance(page);
+    const finalBalance = await balanceOf(record);
+    await meTabBalance(page, finalBalance);
     await route(page, 'pages/tabbar/user/index').getByRole('button', { name: /积分余额/ }).click();
     const ledger = route(page, 'subPackages/integral/record/index');
     const month = ledger.getByRole('region', { name: thisMonth() });
