@@ -73,6 +73,7 @@ export const LEDGER_KIND_WORDS: Readonly<Record<LedgerKind, string>> = Object.fr
   mall_pay: '商城消费',
   refund: '退款返还',
   invite: '邀请奖励',
+  cancel: '账号注销',
 });
 
 /** `recordType` of a ledger row: points added or taken. */
