@@ -167,6 +167,93 @@ describe('the address book', () => {
   });
 });
 
+describe('picking up prizes', () => {
+  it('two won prizes go to a new address made on the way; the order waits under "待发货" and, once the shop ships it, shows under "已发货" with its time', async () => {
+    const phone = await openPhone(shop);
+    const { page } = phone;
+    const record = await signInByApi(shop, page, String(phoneNo++));
+    await winPrizes(record, 3);
+
+    await page.goto('/#/subPackages/warehouse/myWarehouse/index');
+    const warehouse = await onPage(page, 'subPackages/warehouse/myWarehouse/index');
+    await warehouse.getByRole('button', { name: '我要提取' }).click();
+    const pick = await onPage(page, 'subPackages/warehouse/productPick/index');
+    const rows = pick.getByRole('checkbox', { name: /.+/ }).filter({ hasNotText: '全选' });
+    await expect.poll(() => rows.count()).toBe(3);
+    const names = [await rows.nth(0).getAttribute('aria-label'), await rows.nth(1).getAttribute('aria-label')];
+    await rows.nth(0).click();
+    await rows.nth(1).click();
+    await expect.poll(() => pick.getByText('已选2件').isVisible()).toBe(true);
+    await expectLegible(page, 'subPackages/warehouse/productPick/index');
+    await pick.getByRole('button', { name: '确认提货' }).click();
+
+    const confirm = await onPage(page, 'subPackages/warehouse/productPickConfirm/index');
+    await expect.poll(() => confirm.getByRole('listitem').count()).toBe(2);
+    await confirm.getByRole('button', { name: '立即提货' }).click();
+    await expect.poll(() => page.getByText('请选择收货地址').isVisible()).toBe(true);
+    await confirm.getByRole('button', { name: /添加收货地址/ }).click();
+
+    const list = await onPage(page, 'subPackages/address/list/index');
+    await list.getByRole('button', { name: '+ 新增地址' }).click();
+    const form = await onPage(page, 'subPackages/address/edit/index');
+    await fillAddress(form, page, { name: '周八', phone: '13512345678', detail: '文一西路100号' });
+    await form.getByRole('button', { name: '保存地址' }).click();
+
+    const back = await onPage(page, 'subPackages/warehouse/productPickConfirm/index');
+    const location = back.getByRole('button', { name: /^收货地址/ });
+    await expect.poll(() => location.textContent()).toContain('周八');
+    await expect.poll(() => location.textContent()).toContain('13512345678');
+    await expect.poll(() => location.textContent()).toContain('浙江省-杭州市-西湖区');
+    await expectLegible(page, 'subPackages/warehouse/productPickConfirm/index');
+    await back.getByRole('button', { name: '备注信息' }).click();
+    await back.getByRole('textbox', { name: '备注信息' }).fill('请在工作日送达');
+    await back.getByText('免运费').click();
+    await expect.poll(() => back.getByRole('button', { name: '备注信息' }).textContent()).toContain('请在工作日送达');
+    await back.getByRole('button', { name: '立即提货' }).click();
+    await expect.poll(() => page.getByText('提货成功').isVisible()).toBe(true);
+
+    const again = await onPage(page, 'subPackages/warehouse/productPick/index');
+    await expect.poll(() => again.getByRole('checkbox', { name: /.+/ }).filter({ hasNotText: '全选' }).count()).toBe(1);
+
+    // back in the warehouse, its "已提货" tab holds the two
+    await page.goBack();
+    const picked = await onPage(page, 'subPackages/warehouse/myWarehouse/index');
+    await picked.getByRole('tab', { name: '已提货' }).click();
+    for (const name of names) await expect.poll(() => picked.getByText(name ?? '?').first().isVisible()).toBe(true);
+
+    // "盲盒订单" on the me tab
+    await page.goto('/#/pages/tabbar/user/index');
+    await page.getByRole('button', { name: '盲盒订单' }).click();
+    const orders = await onPage(page, 'subPackages/blindOrder/orderList/index');
+    await orders.getByRole('tab', { name: '待发货' }).click();
+    const order = orders.getByRole('button', { name: /^盲盒订单 待发货/ });
+    await expect.poll(() => order.count()).toBe(1);
+    await expectLegible(page, 'subPackages/blindOrder/orderList/index');
+    await order.click();
+    const detail = await onPage(page, 'subPackages/blindOrder/detail/index');
+    await expect.poll(() => detail.textContent()).toContain('周八');
+    await expect.poll(() => detail.textContent()).toContain('浙江省-杭州市-西湖区 文一西路100号');
+    const text = (await detail.textContent()) ?? '';
+    expect(text).toContain('免运费');
+    expect(text).not.toContain('发货时间');
+    await expectLegible(page, 'subPackages/blindOrder/detail/index');
+    const code = /订单编号\s*(EX\d+)/.exec(text)?.[1];
+    expect(code).toBeTruthy();
+
+    expect(shopCommand('ship', code!, '--carrier', '顺丰速运', '--tracking', 'SF1000')).toContain(`订单 ${code} 已发货`);
+    await page.goto('/#/pages/tabbar/user/index');
+    await page.getByRole('button', { name: '盲盒订单' }).click();
+    const later = await onPage(page, 'subPackages/blindOrder/orderList/index');
+    await later.getByRole('tab', { name: '已发货' }).click();
+    const shipped = later.getByRole('button', { name: /^盲盒订单 已发货/ });
+    await expect.poll(() => shipped.count()).toBe(1);
+    await shipped.click();
+    const shippedDetail = await onPage(page, 'subPackages/blindOrder/detail/index');
+    await expect.poll(() => shippedDetail.textContent()).toMatch(/发货时间\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
+
 describe('the address book at other sizes', () => {
   it.each([
     ['a small phone', SIZES.small],
