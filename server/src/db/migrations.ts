@@ -278,7 +278,7 @@ const shipping: Migration = {
 };
 
 // The points mall's catalogue: shops, a two-level category tree, products
-// with their specification axes and SKUs (stock and points price each, the
+// with their option axes and SKUs (stock and points price each, the
 // stock never below zero), the shops' coupons, and what users do with the
 // catalogue: favourites, search history, search counts and tracking events.
 const catalogue: Migration = {
@@ -335,7 +335,7 @@ const catalogue: Migration = {
       .addUniqueConstraint('mall_spec_values_code', ['product_id', 'value_code'])
       .execute();
 
-    // value_codes: the codes of one value per specification name, joined by ","
+    // value_codes: the codes of one value per option name, joined by ","
     await withId(db, db.schema.createTable('mall_skus').ifNotExists())
       .addColumn('product_id', INT, (c) => c.notNull().references('mall_products.id'))
       .addColumn('value_codes', 'text', notNull)

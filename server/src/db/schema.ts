@@ -307,7 +307,7 @@ export interface MallSpecValuesTable {
 export interface MallSkusTable {
   id: Generated<number>;
   product_id: number;
-  /** one value code per specification name, in the names' order, joined by ","; "单款项" for the one SKU of a product without axes */
+  /** one value code per option name, in the names' order, joined by ","; "单款项" for the one SKU of a product without axes */
   value_codes: string;
   image: Generated<string>;
   /** points cents per item */

@@ -1,7 +1,7 @@
 /**
  * The points mall's catalogue as the client reads it: the category tree,
  * paged goods (by category, points range, keyword; sorted by
- * recommendation, sales or price), one product with its specification
+ * recommendation, sales or price), one product with its option
  * names and SKU map, and the shop's customer-service link. Points are
  * stored in hundredths and answered as decimals.
  */

@@ -33,7 +33,7 @@ export const SkuRecord = Type.Object({
   image: Type.String(),
   pointsPrice: Amount,
   stockNumber: Type.Integer(),
-  /** the SKU's key: one value code per specification name, joined by "," */
+  /** the SKU's key: one value code per option name, joined by "," */
   valueCodes: Type.String(),
   shopDiscountId: Nullable(Id),
   shopSeckillId: Nullable(Id),

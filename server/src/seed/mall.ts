@@ -1,6 +1,6 @@
 /**
  * The demo points mall, read from `data/mall.json`: the shop, a two-level
- * category tree with covers, products with their specification axes and
+ * category tree with covers, products with their option axes and
  * SKUs, the shop's coupons and the searches the shop has seen. Amounts in
  * the file are whole points (decimals allowed); the loader stores
  * hundredths. Pictures are drawn by the artwork script from the same file.
@@ -11,9 +11,9 @@ import type { AppContext } from '../context.js';
 import { engineOf, inTransaction, sql, syncIdSequence, type DB } from '../db/index.js';
 import { MOTIFS, SEED_DATA_DIR, type Motif } from './data.js';
 
-/** The key of the one SKU of a product without specification axes. */
+/** The key of the one SKU of a product without option axes. */
 export const SINGLE_SKU_KEY = '单款项';
-/** The specification name of a product without axes: its one chip. */
+/** The option name of a product without axes: its one chip. */
 export const SINGLE_SKU_NAME = '标准款';
 
 export interface MallSeedShop {
@@ -44,7 +44,7 @@ export interface MallSeedProduct {
   /** items per SKU unless overridden */
   stock: number;
   text: string;
-  /** specification axes in display order; a "颜色" axis draws a picture per colour */
+  /** option axes in display order; a "颜色" axis draws a picture per colour */
   specs?: Array<{ name: string; values: string[] }>;
   /** by the values of a SKU joined by "/" */
   skuOverrides?: Record<string, { stock?: number; pointsPrice?: number }>;

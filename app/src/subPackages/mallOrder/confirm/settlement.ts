@@ -31,7 +31,7 @@ export interface SettleSku {
   number: number;
   total: number;
   priceId?: number | null;
-  /** the chosen specification as text */
+  /** the chosen options as text */
   value?: string;
   ifLogistics?: number;
   selected?: number;

@@ -1,6 +1,6 @@
 /**
  * The product record of the detail page and the choice of its variant
- * (SKU): specification names with their values, the SKU map keyed by the
+ * (SKU): option names with their values, the SKU map keyed by the
  * chosen value codes, the stock checks of the exchange and the hand-over
  * record that order confirmation reads.
  */
@@ -86,7 +86,7 @@ function skuOf(raw: unknown, key: string, fallbackImage: string): SkuRecord {
 
 /**
  * The reply's product as the page keeps it, every field read null-safely.
- * A single-SKU product gets one chip labelled with its first specification
+ * A single-SKU product gets one chip labelled with its first option
  * name; every SKU without a picture gets the product's first picture.
  */
 export function prepareProduct(raw: WireProductDetail | null | undefined): ProductRecord {
@@ -123,7 +123,7 @@ export function prepareProduct(raw: WireProductDetail | null | undefined): Produ
   };
 }
 
-/** Chosen value code per specification name code. */
+/** Chosen value code per option name code. */
 export type Choice = Record<string, string>;
 
 export interface Selection {
