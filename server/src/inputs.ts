@@ -65,6 +65,10 @@ export function refusal(value: unknown, schema: SchemaNode, name: string): Refus
 function reason(value: unknown, schema: SchemaNode, name: string): string | Refusal | null {
   if (value === undefined) return null;
   const admits = kinds(schema);
+  // the schema's coercion wraps a lone value into a one-item list, so it meets the items' rules
+  if (admits.has('array') && !Array.isArray(value) && schema.items && !admits.has(value === null ? 'null' : typeof value)) {
+    return refusal(value, schema.items, `${name}[0]`);
+  }
   const integer = admits.has('integer');
   const numeric = integer || admits.has('number');
   if (numeric && !admits.has('string')) {

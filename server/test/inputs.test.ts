@@ -30,6 +30,10 @@ describe('the input guard', () => {
     [{ anyOf: [{ type: 'string', maxLength: 20 }, Int] }, 'abc', true],
     [{ type: 'array', items: Int }, ['1', '2'], true],
     [{ type: 'array', items: Int }, ['1', '0x2'], false],
+    // a lone value where a list belongs is wrapped by the coercion, so its items' rules apply
+    [{ type: 'array', items: Int }, 'Infinity', false],
+    [{ type: 'array', items: Int }, '1e309', false],
+    [{ type: 'array', items: Int }, '7', true],
   ] as [SchemaNode, unknown, boolean][])('judges %o given %o (passes: %s)', (schema, value, passes) => {
     expect(refusal(value, schema, 'n') === null).toBe(passes);
   });
