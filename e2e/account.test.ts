@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, signInByApi, signInOverHttp, startShop, type LoginRecord, type Shop } from './harness';
+import { SIZES, accessibilityProblems, openPhone, pressedStateProblems, signInByApi, signInOverHttp, startShop, type LoginRecord, type Shop } from './harness';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 
@@ -242,6 +242,40 @@ describe('the other sign-in pages', () => {
     const back = await onPage(page, ME);
     await expect.poll(() => back.getByRole('button', { name: '设置' }).isVisible()).toBe(true);
     await expect.poll(() => page.evaluate(() => window.localStorage.getItem('storage_key'))).toContain('token');
+    expect(realErrors(phone.consoleErrors)).toEqual([]);
+  });
+});
+
+describe('the account screens are legible', () => {
+  it.each([
+    ['at 360 × 640', SIZES.small],
+    ['on a desktop', SIZES.desktop],
+  ])('%s: settings, profile, language, cancellation, messages and help have names, readable text and a pressed look', { timeout: 120_000 }, async (_name, size) => {
+    const phone = await openPhone(shop, size);
+    const { page } = phone;
+    const record = await signInByApi(shop, page, String(phoneNo++));
+    const code = await pickUpOrder(record);
+    shopCommand('ship', code, '--carrier', '顺丰速运', '--tracking', 'SF1234567891');
+    const screens: Array<[string, (frame: Locator) => Promise<unknown>]> = [
+      ['subPackages/setting/settings/index', (f) => f.getByRole('button', { name: '退出登录' }).waitFor()],
+      ['subPackages/setting/userInfo/index', (f) => f.getByRole('button').first().waitFor()],
+      ['subPackages/setting/language/index', (f) => f.getByRole('button').first().waitFor()],
+      ['subPackages/setting/cancellation/index', (f) => f.getByRole('checkbox').first().waitFor()],
+      ['subPackages/notify/message/index', (f) => f.getByRole('button', { name: /提货订单已发货/ }).waitFor()],
+      ['subPackages/public/question/list/index', (f) => f.getByRole('region', { name: '问题分类' }).getByRole('button').first().waitFor()],
+    ];
+    for (const [path, ready] of screens) {
+      await page.goto(`/#/${path}`);
+      const shown = await onPage(page, path);
+      await ready(shown);
+      expect(await accessibilityProblems(page), path).toEqual([]);
+      expect(await pressedStateProblems(page, `[data-route="${path}"]:not([inert])`), path).toEqual([]);
+    }
+    // a question's answer, opened from the list
+    await frame(page, 'subPackages/public/question/list/index').getByRole('region', { name: '问题分类' }).getByRole('button').first().click();
+    await onPage(page, 'subPackages/public/question/detail/index');
+    await page.waitForLoadState('networkidle');
+    expect(await accessibilityProblems(page), 'question detail').toEqual([]);
     expect(realErrors(phone.consoleErrors)).toEqual([]);
   });
 });

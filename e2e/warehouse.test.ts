@@ -9,7 +9,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { callShop, openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
+import { SIZES, accessibilityProblems, callShop, openPhone, pressedStateProblems, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
 
 let shop: Shop;
 
@@ -209,5 +209,47 @@ describe('warehouse, exchange, points record and opening history', () => {
     await expect.poll(() => result.textContent()).toContain(secondPrizes[2]!.productName);
     await expect.poll(async () => (await prizesOf(record, second.blindboxOrderId)).filter((p) => p.extractProductStatus === 1).length).toBe(3);
     expect(consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it.each([
+    ['at 360 × 640', SIZES.small],
+    ['on a desktop', SIZES.desktop],
+  ])('%s the warehouse, exchange, points record and history have names, readable text and a pressed look', { timeout: 120_000 }, async (_name, size) => {
+    const phone = await openPhone(shop, size);
+    const { page } = phone;
+    const record = await signInByApi(shop, page, String(phoneNo++));
+    // an order of three with one prize exchanged and the rest left waiting
+    const order = await call<{ blindboxOrderId: number }>('/blindboxMain/createBoxOrder', record.token, { blindboxId: 1, num: 3, payType: 0 });
+    await call('/blindboxOrder/gotoPayBlindbox', record.token, { blindboxOrderId: order.blindboxOrderId, boxPayType: 0 });
+    const prizes = await prizesOf(record, order.blindboxOrderId);
+    await call('/blindboxMain/extractUpdateBoxProductStatus', record.token, { blindboxOrderId: order.blindboxOrderId, openRecordIds: prizes.map((p) => String(p.openRecordId)) });
+    await call('/blindboxOpenRecord/boxExchangeCredit', record.token, { openRecordIds: [String(prizes[0]!.openRecordId)] });
+
+    const legible = async (path: string) => {
+      expect(await accessibilityProblems(page), path).toEqual([]);
+      expect(await pressedStateProblems(page, `[data-route="${path}"]:not([inert])`), path).toEqual([]);
+    };
+    await page.goto(`/#/${WAREHOUSE}`);
+    await expect.poll(() => warehouseEntries(page).count(), { timeout: 10_000 }).toBe(2);
+    await legible(WAREHOUSE);
+    await route(page, WAREHOUSE).getByRole('tab', { name: '已兑换' }).click();
+    await expect.poll(() => warehouseEntries(page).count(), { timeout: 10_000 }).toBe(1);
+    await legible(WAREHOUSE);
+    await route(page, WAREHOUSE).getByRole('tab', { name: '待操作' }).click();
+    await route(page, WAREHOUSE).getByRole('button', { name: '兑换积分' }).click();
+    await expect.poll(() => exchangeRows(page).count(), { timeout: 10_000 }).toBe(2);
+    await exchangeRows(page).first().click();
+    await legible(EXCHANGE);
+
+    await page.goto('/#/subPackages/integral/record/index');
+    const ledger = route(page, 'subPackages/integral/record/index');
+    await expect.poll(() => ledger.getByRole('listitem').count(), { timeout: 10_000 }).toBeGreaterThan(1);
+    await legible('subPackages/integral/record/index');
+
+    await page.goto('/#/subPackages/openBoxRecord/index/index');
+    const history = route(page, 'subPackages/openBoxRecord/index/index');
+    await expect.poll(() => history.getByRole('article').count(), { timeout: 10_000 }).toBe(1);
+    await legible('subPackages/openBoxRecord/index/index');
+    expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });
