@@ -121,6 +121,9 @@ export async function openDatabase(address: string, options: OpenOptions = {}): 
 //     settlePaidOrder's draw, rotateSeed (fair draws)
 //       lock the user's row before reading or advancing the seed pair, so
 //       two settlements of one user never take the same nonce.
+//     checkSpending (inside settlePaidOrder, payBoxOrder, createBoxOrder), setSpendingLimit
+//       lock the user's row before summing the paid orders or reading the
+//       limits: a second payment of the user waits and counts the first.
 //     seedIfEmpty
 //       locks the categories table, so two first starts seed once.
 //   Deadlocks and serialisation failures, which these locks taken in a fixed

@@ -549,6 +549,28 @@ const fairplay: Migration = {
   },
 };
 
+// Self-set spending limits: per user and limit (daily or monthly, yuan or
+// points) the amount in force and a raise or removal waiting for its time.
+// Paid box orders are summed per user over a day or a month of payments.
+const spendingLimits: Migration = {
+  async up(db: AnyDB) {
+    await db.schema
+      .createTable('spending_limits')
+      .ifNotExists()
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('limit_key', 'text', notNull)
+      // hundredths (of a yuan or of a point); null: no limit
+      .addColumn('amount', INT)
+      // the change waiting for its time (null amount: the limit's removal), while pending_at is set
+      .addColumn('pending_amount', INT)
+      .addColumn('pending_at', INT)
+      .addColumn('updated_at', INT, notNull)
+      .addPrimaryKeyConstraint('spending_limits_pk', ['user_id', 'limit_key'])
+      .execute();
+    await db.schema.createIndex('box_orders_paid').ifNotExists().on('box_orders').columns(['user_id', 'status', 'paid_at']).execute();
+  },
+};
+
 /** Every migration, by name, in the order it is applied. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '001_core': core,
@@ -561,6 +583,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '090_mall_orders': mallOrders,
   '100_invites': invites,
   '110_fairplay': fairplay,
+  '120_spending_limits': spendingLimits,
 });
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) };

@@ -190,6 +190,20 @@ export interface FairSeedsTable {
   revealed_at: number | null;
 }
 
+/** One self-set spending limit of a user (`limit_key` names which). */
+export interface SpendingLimitsTable {
+  user_id: number;
+  /** dailyMoney | monthlyMoney | dailyPoints | monthlyPoints */
+  limit_key: string;
+  /** hundredths of a yuan or of a point; null: off */
+  amount: number | null;
+  /** the raise or removal (null) waiting until pending_at */
+  pending_amount: number | null;
+  /** when the waiting change takes effect; null: nothing waits */
+  pending_at: number | null;
+  updated_at: number;
+}
+
 export interface BoxPayTicketsTable {
   order_id: number;
   ticket_hash: string;
@@ -502,6 +516,7 @@ export interface Schema {
   mall_orders: MallOrdersTable;
   mall_order_items: MallOrderItemsTable;
   fair_seeds: FairSeedsTable;
+  spending_limits: SpendingLimitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

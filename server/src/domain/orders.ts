@@ -17,6 +17,7 @@ import type { BoxOrderRecord, CashierOrderInfo, PayResult } from '../schemas/box
 import { parseOdds, secureRandomInt } from './draw.js';
 import { fairDraw, takeNonces, type ListedProduct } from './fairplay.js';
 import { changePoints } from './points.js';
+import { checkSpending, unitOfChannel } from './spendingLimits.js';
 
 /** The pay type values the client sends, and the channel names kept with the order. */
 export const PAY_TYPE = Object.freeze({ POINTS: 0, WEIXIN: 1, ALIPAY: 2, DOUYIN: 4, WEIXIN_APP: 5 });
@@ -103,8 +104,9 @@ export interface CreateOrderInput {
 /**
  * Creates an unpaid order of `num` boxes at the box's prices, or at the
  * activity's prices when an activity entry of this box is named. Refuses a
- * box that is not on sale or cannot be bought, and a points order the
- * balance cannot cover.
+ * box that is not on sale or cannot be bought, a points order the
+ * balance cannot cover, and an order that would pass one of the user's
+ * spending limits (`spendingLimits.ts`).
  */
 /** The refusal of a money channel while the sandbox cashier is off: no real payment provider is connected. */
 export const PAY_CHANNEL_CLOSED = '该支付方式暂未开通，请使用积分支付';
@@ -151,6 +153,9 @@ export async function createBoxOrder(ctx: AppContext, userId: number, input: Cre
       if (balance < unitPoints * input.num) refuse('积分不足');
     }
     const now = ctx.now();
+    // the user's own spending limits: refused here already, and checked again when paid
+    const unit = unitOfChannel(channel);
+    await checkSpending(db, userId, unit, (unit === 'points' ? unitPoints : unitPrice) * input.num, now);
     const row = await db
       .insertInto('box_orders')
       .values({
@@ -186,6 +191,9 @@ export function settlePaidOrder(db: DB, orderId: number, now: number, payType?: 
     if (!order) return notFound('订单不存在');
     if (order.status === ORDER_STATUS.PAID) refuse('订单已支付');
     if (order.status !== ORDER_STATUS.UNPAID) refuse('订单已关闭');
+    // the spending limits, with the user's row locked: a second payment waits and counts this one
+    const unit = unitOfChannel(payType ?? order.pay_type);
+    await checkSpending(tx, order.user_id, unit, (unit === 'points' ? order.unit_points : order.unit_price) * order.num, now);
     const box = await tx.selectFrom('boxes').select('grade_odds').where('id', '=', order.box_id).executeTakeFirst();
     const products = await tx
       .selectFrom('box_products')
@@ -259,6 +267,10 @@ export async function payBoxOrder(ctx: AppContext, userId: number, orderId: numb
     if (order.status === ORDER_STATUS.PAID) refuse('订单已支付');
     if (order.status !== ORDER_STATUS.UNPAID) refuse('订单已关闭');
     const now = ctx.now();
+    if (boxPayType !== PAY_TYPE.POINTS) {
+      // refused before the cashier takes any money; the confirmation checks again when it settles
+      await checkSpending(db, userId, 'money', order.unit_price * order.num, now);
+    }
     if (boxPayType === PAY_TYPE.POINTS) {
       await changePoints(db, { userId, delta: -(order.unit_points * order.num), kind: 'box_pay', refId: order.id, note: `${(await boxTitle(db, order.box_id)) ?? '盲盒'} x${order.num}`, now });
       await settlePaidOrder(db, order.id, now, channel);

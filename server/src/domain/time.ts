@@ -10,3 +10,16 @@ export function chinaTime(ms: number | null | undefined): string {
 export function chinaStamp(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14);
 }
+
+const DAY_MS = 24 * 3600_000;
+
+/** The start (ms) of the calendar day in China's time that `ms` falls in. */
+export function chinaDayStart(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+}
+
+/** The start (ms) of the calendar month in China's time that `ms` falls in. */
+export function chinaMonthStart(ms: number): number {
+  const local = new Date(ms + CHINA_OFFSET_MS);
+  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - CHINA_OFFSET_MS;
+}

@@ -13,6 +13,7 @@ import invites from './invites.js';
 import profile from './profile.js';
 import mallOrders from './mallOrders.js';
 import fairplay from './fairplay.js';
+import spendingLimits from './spendingLimits.js';
 import warehouse from './warehouse.js';
 import points from './points.js';
 import appVersion from './app-version.js';
@@ -20,4 +21,4 @@ import appVersion from './app-version.js';
 export type { RouteArea } from '../types.js';
 
 /** The route areas, each registered under /api. */
-export const AREAS: readonly RouteArea[] = [accounts, home, boxes, opening, cashier, agreements, addresses, shipping, mall, messages, invites, profile, mallOrders, fairplay, appVersion, warehouse, points];
+export const AREAS: readonly RouteArea[] = [accounts, home, boxes, opening, cashier, agreements, addresses, shipping, mall, messages, invites, profile, mallOrders, fairplay, spendingLimits, appVersion, warehouse, points];
