@@ -1,6 +1,5 @@
 /** Operator commands of shipping orders (pick-up and mall orders): ship one, mark one completed. */
-import { CARRIER_MAX, TRACKING_MAX, completeOrder, shipOrder } from '../domain/shipping.js';
-import { shipMallOrder } from '../domain/mallOrders.js';
+import { completeOrder, shipByCode } from '../domain/shipping.js';
 import { UsageError, type Command } from './types.js';
 
 function orderCode(args: string[]): string {
@@ -13,16 +12,7 @@ const ship: Command = {
   summary: '把一个待发货的提货订单或商城订单（编号以 M 开头）标为已发货（记下发货时间，以及快递公司和单号）',
   options: ['carrier', 'tracking'],
   run: async ({ args, options, db, now }) => {
-    const code = orderCode(args);
-    if (code.startsWith('M')) {
-      const carrier = (options.carrier ?? '').trim();
-      const tracking = (options.tracking ?? '').trim();
-      if (carrier.length > CARRIER_MAX) throw new UsageError(`快递公司最多${CARRIER_MAX}个字`);
-      if (tracking.length > TRACKING_MAX) throw new UsageError(`快递单号最多${TRACKING_MAX}个字`);
-      const mall = await shipMallOrder(db, code, { carrier, tracking }, now);
-      return `订单 ${mall.orderCode} 已发货（${mall.at}）`;
-    }
-    const change = await shipOrder(db, code, { carrier: options.carrier, tracking: options.tracking }, now);
+    const change = await shipByCode(db, orderCode(args), { carrier: options.carrier, tracking: options.tracking }, now);
     return `订单 ${change.orderCode} 已发货（${change.at}）`;
   },
 };

@@ -571,6 +571,14 @@ const spendingLimits: Migration = {
   },
 };
 
+// After-sales requests confirmed by the shop: when, and that it happened once.
+const afterSalesReview: Migration = {
+  async up(db: AnyDB) {
+    await db.schema.alterTable('mall_orders').addColumn('after_state', INT, int()).execute();
+    await db.schema.alterTable('mall_orders').addColumn('after_done_at', INT).execute();
+  },
+};
+
 /** Every migration, by name, in the order it is applied. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '001_core': core,
@@ -584,6 +592,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '100_invites': invites,
   '110_fairplay': fairplay,
   '120_spending_limits': spendingLimits,
+  '140_after_sales_review': afterSalesReview,
 });
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) };

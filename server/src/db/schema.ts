@@ -462,6 +462,9 @@ export interface MallOrdersTable {
   after_reason: Generated<string>;
   after_note: Generated<string>;
   after_at: number | null;
+  /** 0 asked for (or none), 1 confirmed by the shop */
+  after_state: Generated<number>;
+  after_done_at: number | null;
 }
 
 export interface MallOrderItemsTable {

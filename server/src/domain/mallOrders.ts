@@ -22,6 +22,7 @@ import { firstImage } from './catalogue.js';
 import { changePoints } from './points.js';
 import { notifyUser, ORDER_MESSAGES } from './messages.js';
 import { chinaStamp, chinaTime } from './time.js';
+import { checkedParcel, type ParcelInput } from './parcel.js';
 import { settle, type SettleCoupon, type SettlementRecord, type SettleShop, type Settled } from '../../../app/src/subPackages/mallOrder/confirm/settlement.js';
 
 export type MallOrderRow = Selectable<MallOrdersTable>;
@@ -492,7 +493,8 @@ export async function closeTimedOut(db: DB, now: number, userId?: number, limit 
 // Operator and after-sales
 
 /** Ships a paid mall order (state 2 → 3) with its carrier and tracking number. */
-export async function shipMallOrder(db: DB, code: string, parcel: { carrier: string; tracking: string }, now: number): Promise<{ orderCode: string; at: string }> {
+export async function shipMallOrder(db: DB, code: string, input: ParcelInput, now: number): Promise<{ orderCode: string; at: string }> {
+  const parcel = checkedParcel(input);
   return inTransaction(db, async (tx) => {
     const order = await forUpdate(tx, tx.selectFrom('mall_orders').select(['id', 'state', 'user_id']).where('order_code', '=', code)).executeTakeFirst();
     if (!order) return notFound(`没有编号为 ${code} 的订单`);

@@ -29,6 +29,8 @@ export const MESSAGE_KIND = Object.freeze({
   MALL_ORDER_SHIPPED: 'mall_order_shipped',
   MALL_ORDER_CLOSED: 'mall_order_closed',
   PICK_UP_SHIPPED: 'pick_up_shipped',
+  PICK_UP_COMPLETED: 'pick_up_completed',
+  MALL_AFTER_SALES: 'mall_after_sales',
   ANNOUNCEMENT: 'announcement',
 });
 export type MessageKind = (typeof MESSAGE_KIND)[keyof typeof MESSAGE_KIND];
@@ -74,6 +76,22 @@ export const ORDER_MESSAGES = Object.freeze({
     kind: MESSAGE_KIND.PICK_UP_SHIPPED,
     title: '提货订单已发货',
     content: `您的提货订单 ${orderCode} 已发货${parcelText(carrier, tracking)}，请留意查收。`,
+    refId,
+  }),
+  pickUpCompleted: (orderCode: string, refId?: number): NewMessage => ({
+    kind: MESSAGE_KIND.PICK_UP_COMPLETED,
+    title: '提货订单已签收',
+    content: `您的提货订单 ${orderCode} 已签收，感谢您的支持。`,
+    refId,
+  }),
+  /** `refund`: the points given back for a return (whole and hundredths as text), null for an exchange */
+  afterSalesConfirmed: (orderNo: string, kind: '退货' | '换货', refund: string | null, refId?: number): NewMessage => ({
+    kind: MESSAGE_KIND.MALL_AFTER_SALES,
+    title: `${kind}申请已确认`,
+    content:
+      refund === null
+        ? `您的商城订单 ${orderNo} 的换货申请已确认，我们会尽快为您换货。`
+        : `您的商城订单 ${orderNo} 的退货申请已确认，${refund} 积分已退回您的账户。`,
     refId,
   }),
 });

@@ -14,14 +14,15 @@ import { secureRandomInt } from './draw.js';
 import { EXTRACT_STATUS, RECORD_STATUS, recordIds } from './opening.js';
 import { chinaStamp, chinaTime } from './time.js';
 import { notifyUser, ORDER_MESSAGES } from './messages.js';
+import { checkedParcel, type ParcelInput } from './parcel.js';
+import { MALL_ORDER_STATE, shipMallOrder } from './mallOrders.js';
 
 /** Shipping order states. */
 export const EXTRACT_ORDER_STATUS = Object.freeze({ TO_BE_DELIVERED: 0, SHIPPED: 1, COMPLETED: 2 });
 
 /** Most UTF-16 code units of a remark (the client counts the same way). */
 export const REMARK_MAX = 200;
-export const CARRIER_MAX = 30;
-export const TRACKING_MAX = 40;
+export { CARRIER_MAX, TRACKING_MAX } from './parcel.js';
 
 export interface PickInput {
   openRecordIds: ReadonlyArray<string | number>;
@@ -226,11 +227,8 @@ async function orderByCode(db: DB, code: string): Promise<OrderRow> {
 }
 
 /** Marks a shipping order shipped (from "待发货" only), with carrier and tracking number when given. */
-export async function shipOrder(db: DB, code: string, parcel: { carrier?: string; tracking?: string }, now: number): Promise<ShopChange> {
-  const carrier = (parcel.carrier ?? '').trim();
-  const tracking = (parcel.tracking ?? '').trim();
-  if (carrier.length > CARRIER_MAX) refuse(`快递公司最多${CARRIER_MAX}个字`, CODE.BAD_REQUEST);
-  if (tracking.length > TRACKING_MAX) refuse(`快递单号最多${TRACKING_MAX}个字`, CODE.BAD_REQUEST);
+export async function shipOrder(db: DB, code: string, parcel: ParcelInput, now: number): Promise<ShopChange> {
+  const { carrier, tracking } = checkedParcel(parcel);
   return inTransaction(db, async (tx): Promise<ShopChange> => {
     const order = await orderByCode(tx, code);
     if (order.status !== EXTRACT_ORDER_STATUS.TO_BE_DELIVERED) refuse(`订单 ${code} 不是待发货状态，不能发货`);
@@ -258,6 +256,21 @@ export async function completeOrder(db: DB, code: string, now: number): Promise<
       .where('status', '=', EXTRACT_ORDER_STATUS.SHIPPED)
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) refuse(`订单 ${code} 不是已发货状态，不能完成`);
+    await notifyUser(tx, order.user_id, ORDER_MESSAGES.pickUpCompleted(code, order.id), now);
     return { orderCode: code, status: EXTRACT_ORDER_STATUS.COMPLETED, at: chinaTime(now) };
   });
+}
+
+/**
+ * Ships a pick-up order or a mall order (codes starting with "M") by its
+ * code: the one way of shipping, for the operator command and the console.
+ * `required`: refuse an empty carrier or tracking number.
+ */
+export async function shipByCode(db: DB, code: string, parcel: ParcelInput, now: number, required = false): Promise<ShopChange> {
+  const checked = checkedParcel(parcel, required);
+  if (code.startsWith('M')) {
+    const mall = await shipMallOrder(db, code, checked, now);
+    return { orderCode: mall.orderCode, status: MALL_ORDER_STATE.SHIPPED, at: mall.at };
+  }
+  return shipOrder(db, code, checked, now);
 }
