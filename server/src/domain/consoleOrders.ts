@@ -160,13 +160,13 @@ export async function pickUpOrderDetail(db: DB, id: number): Promise<ConsolePick
   return pickUpRecord(row, (await pickUpItems(db, [row.id])).get(row.id) ?? []);
 }
 
-export interface Change<T> {
+export interface OrderChange<T> {
   before: T;
   after: T;
 }
 
 /** Ships a pick-up order with its carrier and tracking number (both required here); the user gets the message. */
-export async function shipPickUpOrder(db: DB, id: number, parcel: ParcelInput, now: number): Promise<Change<ConsolePickUpOrder>> {
+export async function shipPickUpOrder(db: DB, id: number, parcel: ParcelInput, now: number): Promise<OrderChange<ConsolePickUpOrder>> {
   return inTransaction(db, async (tx) => {
     const before = await pickUpOrderDetail(tx, id);
     await shipByCode(tx, before.orderCode, parcel, now, true);
@@ -175,7 +175,7 @@ export async function shipPickUpOrder(db: DB, id: number, parcel: ParcelInput, n
 }
 
 /** Marks a shipped pick-up order signed for; the user gets the message. */
-export async function completePickUpOrder(db: DB, id: number, now: number): Promise<Change<ConsolePickUpOrder>> {
+export async function completePickUpOrder(db: DB, id: number, now: number): Promise<OrderChange<ConsolePickUpOrder>> {
   return inTransaction(db, async (tx) => {
     const before = await pickUpOrderDetail(tx, id);
     await completeOrder(tx, before.orderCode, now);
@@ -313,7 +313,7 @@ export async function mallOrderDetail(db: DB, id: number): Promise<ConsoleMallOr
 }
 
 /** Ships a paid mall order with its carrier and tracking number (both required here); the user gets the message. */
-export async function shipMallOrderById(db: DB, id: number, parcel: ParcelInput, now: number): Promise<Change<ConsoleMallOrder>> {
+export async function shipMallOrderById(db: DB, id: number, parcel: ParcelInput, now: number): Promise<OrderChange<ConsoleMallOrder>> {
   return inTransaction(db, async (tx) => {
     const before = await mallOrderDetail(tx, id);
     await shipByCode(tx, before.orderCode, parcel, now, true);
@@ -326,7 +326,7 @@ export async function shipMallOrderById(db: DB, id: number, parcel: ParcelInput,
  * order took (one ledger row, "退款返还"); an exchange only confirms. The
  * order stays under "退款/售后" and the user gets the message.
  */
-export async function confirmAfterSales(db: DB, id: number, now: number): Promise<Change<ConsoleMallOrder>> {
+export async function confirmAfterSales(db: DB, id: number, now: number): Promise<OrderChange<ConsoleMallOrder>> {
   return inTransaction(db, async (tx) => {
     const order = await forUpdate(tx, tx.selectFrom('mall_orders').selectAll().where('id', '=', id)).executeTakeFirst();
     if (!order) return notFound('订单不存在');
