@@ -592,7 +592,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '100_invites': invites,
   '110_fairplay': fairplay,
   '120_spending_limits': spendingLimits,
-  '140_after_sales_review': afterSalesReview,
+  '200_after_sales_review': afterSalesReview,
 });
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) };
