@@ -20,6 +20,7 @@ import { inTransaction, sql, type DB } from '../db/index.js';
 import { CODE, notFound, refuse } from '../envelope.js';
 import { toAmount } from '../money.js';
 import { imagesOf } from './catalogue.js';
+import { couponProductIds } from './mallOrders.js';
 import { checkedCents, checkedInt, checkedPicture, checkedPictures, checkedSort, checkedText, optionalCents, type Change } from './consoleInput.js';
 
 const bad = (message: string): never => refuse(message, CODE.BAD_REQUEST);
@@ -541,14 +542,7 @@ export interface CouponInput {
 }
 
 function couponRecord(r: { id: number; shop_id: number; name: string; coupon_type: number; reduce_money: number; full_money: number; product_ids: string; status: number; sort: number }): ConsoleCoupon {
-  let productIds: number[] = [];
-  try {
-    const parsed = JSON.parse(r.product_ids) as unknown;
-    if (Array.isArray(parsed)) productIds = parsed.map(Number).filter(Number.isInteger);
-  } catch {
-    productIds = [];
-  }
-  return { id: r.id, shopId: r.shop_id, name: r.name, couponType: r.coupon_type, reduceMoney: toAmount(r.reduce_money), fullMoney: toAmount(r.full_money), productIds, status: r.status, sort: r.sort };
+  return { id: r.id, shopId: r.shop_id, name: r.name, couponType: r.coupon_type, reduceMoney: toAmount(r.reduce_money), fullMoney: toAmount(r.full_money), productIds: couponProductIds(r.product_ids), status: r.status, sort: r.sort };
 }
 
 export async function listCoupons(db: DB): Promise<ConsoleCoupon[]> {

@@ -156,6 +156,16 @@ async function linesOf(db: DB, shops: readonly HandoverShopInput[]): Promise<Lin
   });
 }
 
+/** The product ids a coupon applies to, from their stored JSON list ([] for all, and for a list that cannot be read). */
+export function couponProductIds(stored: string): number[] {
+  try {
+    const parsed = JSON.parse(stored) as unknown;
+    return Array.isArray(parsed) ? parsed.map(Number).filter(Number.isInteger) : [];
+  } catch {
+    return [];
+  }
+}
+
 /** The shop's coupons that this order can use, in the shop's order. */
 async function usableCoupons(db: DB, shopId: number, lines: readonly Line[], totalCents: number): Promise<SettleCoupon[]> {
   const rows = await db
@@ -170,13 +180,7 @@ async function usableCoupons(db: DB, shopId: number, lines: readonly Line[], tot
   const out: SettleCoupon[] = [];
   for (const row of rows) {
     if (totalCents < row.full_money) continue;
-    let ids: number[] = [];
-    try {
-      const parsed = JSON.parse(row.product_ids) as unknown;
-      if (Array.isArray(parsed)) ids = parsed.map(Number).filter(Number.isInteger);
-    } catch {
-      ids = [];
-    }
+    const ids = couponProductIds(row.product_ids);
     // an empty list means every product of the shop
     const applicable = ids.length === 0 ? products : products.filter((p) => ids.includes(p));
     if (row.coupon_type !== 1 && applicable.length === 0) continue;
