@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LimitChange, LimitKey, SpendingLimits } from '../src/schemas/spendingLimits.js';
 import type { CashierOrderInfo } from '../src/domain/orders.js';
+import { limitMessage } from '../src/domain/spendingLimits.js';
 import { call, makeApp, signIn, START_TIME, type TestApp } from './helpers.js';
 
 const HOUR = 3600_000;
@@ -90,12 +91,13 @@ describe('orders against the limits', () => {
   const cases: Array<[string, Case]> = [
     ['points under the daily limit', { limits: { dailyPoints: 1000 }, order: [POINTS, 9], refusal: '' }],
     ['points exactly at the daily limit', { limits: { dailyPoints: 1000 }, order: [POINTS, 10], refusal: '' }],
-    ['points over the daily limit', { limits: { dailyPoints: 1000 }, order: [POINTS, 11], refusal: '已超出每日积分限额，今日还可使用 1000 积分' }],
+    ['points over the daily limit', { limits: { dailyPoints: 1000 }, order: [POINTS, 11], refusal: '已超出每日积分限额，今日还可使用 1,000 积分' }],
     ['points over what is left of the day', { limits: { dailyPoints: 1000 }, before: [[-HOUR, POINTS, 3]], order: [POINTS, 8], refusal: '已超出每日积分限额，今日还可使用 700 积分' }],
     ['points exactly what is left of the day', { limits: { dailyPoints: 1000 }, before: [[-HOUR, POINTS, 3]], order: [POINTS, 7], refusal: '' }],
     ['a fractional points limit', { limits: { dailyPoints: 250.5 }, order: [POINTS, 3], refusal: '已超出每日积分限额，今日还可使用 250.50 积分' }],
     ["yesterday's points do not count today", { limits: { dailyPoints: 1000 }, before: [[-10 * HOUR - 1, POINTS, 9]], order: [POINTS, 10], refusal: '' }],
     ['money under the daily limit', { limits: { dailyMoney: 100 }, order: [ALIPAY, 9], refusal: '' }],
+    ['thousands of points grouped as the screens show them', { limits: { dailyPoints: 1495 }, order: [POINTS, 15], refusal: '已超出每日积分限额，今日还可使用 1,495 积分' }],
     ['money exactly at the daily limit', { limits: { dailyMoney: 100 }, order: [ALIPAY, 10], refusal: '' }],
     ['money over the daily limit', { limits: { dailyMoney: 99.99 }, order: [ALIPAY, 10], refusal: '已超出每日消费限额，今日还可消费 99.99 元' }],
     ['money over what is left of the day', { limits: { dailyMoney: 100 }, before: [[-HOUR, ALIPAY, 4]], order: [ALIPAY, 7], refusal: '已超出每日消费限额，今日还可消费 60.00 元' }],
@@ -154,6 +156,17 @@ describe('orders against the limits', () => {
   });
 });
 
+describe('the refusal', () => {
+  it.each([
+    ['dailyMoney', 123450, '已超出每日消费限额，今日还可消费 1,234.50 元'],
+    ['monthlyMoney', 5, '已超出每月消费限额，本月还可消费 0.05 元'],
+    ['dailyPoints', 1234567800, '已超出每日积分限额，今日还可使用 12,345,678 积分'],
+    ['monthlyPoints', 2990, '已超出每月积分限额，本月还可使用 29.90 积分'],
+  ] as const)('%s with %s hundredths left: "%s"', (key, left, text) => {
+    expect(limitMessage(key, left)).toBe(text);
+  });
+});
+
 describe('changing a limit', () => {
   it('a lowering, and a limit where none was, take effect at once', async () => {
     const first = await setLimit('dailyPoints', 1000);
@@ -179,7 +192,7 @@ describe('changing a limit', () => {
       pending: { limit: wanted, effectiveAt: START_TIME + HOUR + DAY, effectiveTime: '2026-03-03 11:00:00' },
     });
     t.clock.advance(DAY - 1);
-    expect(await buy(POINTS, boxes)).toBe('已超出每日积分限额，今日还可使用 1000 积分');
+    expect(await buy(POINTS, boxes)).toBe('已超出每日积分限额，今日还可使用 1,000 积分');
     t.clock.advance(1);
     expect(await limitOf('dailyPoints')).toMatchObject({ limit: wanted, pending: null });
     expect(await buy(POINTS, boxes)).toBe('');

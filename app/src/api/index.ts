@@ -80,6 +80,9 @@ export const USED_PATHS = {
   fairRotate: '/fairplay/seed/rotate', // POST
   fairSeeds: '/fairplay/seeds', // GET
   fairDraws: '/fairplay/draws', // GET
+  /** the user's own spending limits: the four limits with what was spent, and setting one */
+  spendingLimits: '/limits', // GET
+  setSpendingLimit: '/limits', // POST
   /** an agreement document of the web edition, by key */
   getAgreement: '/agreement/detail', // GET
 } as const;

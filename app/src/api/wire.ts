@@ -11,6 +11,7 @@ import type { BoxDetail, BoxRecord } from '../../../server/src/schemas/boxes';
 import type { ActivityDetailRecord, ActivityRecord, AdvertRecord, CategoryRecord, HomeBoxCard } from '../../../server/src/schemas/home';
 import type { CategoryNode, FavouriteRecord, GoodRecord, HistoryEntry, ProductDetail } from '../../../server/src/schemas/mall';
 import type { HistoryOrder, LedgerRecord, WarehouseItem } from '../../../server/src/schemas/warehouse';
+import type { SpendingLimit, SpendingLimits } from '../../../server/src/schemas/spendingLimits';
 
 type Lenient<V> = V extends number ? number | string : V extends ReadonlyArray<infer E> ? Array<Lenient<E>> : V extends object ? Received<V> : V;
 
@@ -41,6 +42,9 @@ export type WireSearchEntry = Received<HistoryEntry>;
 
 /** Fair draws: the seed pairs and draws as the service declares them. */
 export type { FairDraw, FairDrawPage, FairSeed, RotateResult } from '../../../server/src/schemas/fairplay';
+/** A spending limit with what was spent against it (`spendingLimits`), and the whole reply. */
+export type WireSpendingLimit = Received<SpendingLimit>;
+export type WireSpendingLimits = Received<SpendingLimits>;
 /** A prize of the warehouse list (`getBlidStorageList`). */
 export type WireWarehouseItem = Received<WarehouseItem>;
 /** A change of the balance (`getIntegralRecord`). */

@@ -57,6 +57,7 @@ export const PAGES: readonly PageDef[] = Object.freeze([
   p('subPackages/setting/userInfo/index', '个人资料', false, false, false),
   p('subPackages/setting/language/index', '语言设置', false, false, false),
   p('subPackages/setting/cancellation/index', '账号注销', false, false, false),
+  p('subPackages/setting/spendingLimit/index', '消费限额', false, false, false),
   p('subPackages/notify/message/index', '消息', false, true, false),
   p('subPackages/warehouse/myWarehouse/index', '我的仓库', false, true, false, { background: '#F9F9F9' }),
   p('subPackages/warehouse/productPick/index', '我要提货', false, false, false, { background: '#F9F9F9' }),

@@ -1,4 +1,4 @@
-/** The application store: a small root and nine namespaced modules. */
+/** The application store: a small root and its namespaced modules. */
 import { createStore, type Module, type Store } from 'vuex';
 import { getCurrentInstance, inject, type InjectionKey } from 'vue';
 import api from '@/api';
@@ -15,6 +15,7 @@ import user from './modules/user';
 import blindNotice from './modules/blindNotice';
 import showLoading from './modules/showLoading';
 import appUpdate from './modules/appUpdate';
+import spendingLimits from './modules/spendingLimits';
 import { logger } from '@/utils/log';
 
 const log = logger(import.meta.url);
@@ -30,7 +31,7 @@ export interface TrackingEvent {
   productIds: string;
 }
 
-const MODULES = { productPick, productPickConfirm, integralExchange, integralRecord, home, user, blindNotice, showLoading, appUpdate };
+const MODULES = { productPick, productPickConfirm, integralExchange, integralRecord, home, user, blindNotice, showLoading, appUpdate, spendingLimits };
 
 type StateOf<M> = M extends Module<infer S, RootState> ? S : never;
 

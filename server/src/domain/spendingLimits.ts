@@ -113,16 +113,22 @@ async function lockUser(db: DB, userId: number): Promise<void> {
   await forUpdate(db, db.selectFrom('users').select('id').where('id', '=', userId)).executeTakeFirst();
 }
 
-/** Points as the refusals write them: "120", "29.9" → "29.90". */
+/** Thousands grouped with ",", as the client shows amounts: "14,950", "1,234.50". */
+function grouped(text: string): string {
+  const [whole, fraction] = text.split('.');
+  return `${whole!.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}${fraction === undefined ? '' : `.${fraction}`}`;
+}
+
+/** Points as the refusals write them: "120", "14,950", "29.9" → "29.90". */
 function pointsText(cents: number): string {
-  return cents % 100 === 0 ? String(cents / 100) : toAmount(cents).toFixed(2);
+  return grouped(cents % 100 === 0 ? String(cents / 100) : toAmount(cents).toFixed(2));
 }
 
 /** The refusal of an order that would pass `key`, with what is left in the period. */
 export function limitMessage(key: LimitKey, remaining: number): string {
   const { period, unit, name } = LIMITS[key];
   const when = period === 'day' ? '今日' : '本月';
-  const left = unit === 'points' ? `使用 ${pointsText(remaining)} 积分` : `消费 ${toAmount(remaining).toFixed(2)} 元`;
+  const left = unit === 'points' ? `使用 ${pointsText(remaining)} 积分` : `消费 ${grouped(toAmount(remaining).toFixed(2))} 元`;
   return `已超出${name}，${when}还可${left}`;
 }
 

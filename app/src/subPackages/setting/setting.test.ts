@@ -71,6 +71,7 @@ describe('settings', () => {
     ['用户协议', '/subPackages/public/agreement/index?key=user_agrement'],
     ['隐私政策', '/subPackages/public/agreement/index?key=nftprivate_agrement'],
     ['账号注销', '/subPackages/setting/cancellation/index'],
+    ['消费限额', '/subPackages/setting/spendingLimit/index'],
   ])('"%s" opens %s', async (label, url) => {
     const { wrapper } = open();
     await button(wrapper, new RegExp(`^${label}`)).trigger('click');
