@@ -3,7 +3,8 @@
  * invitation poster on the me tab and the test reads the QR code back out
  * of the PNG; B opens that link in a fresh browser and signs up, and shows
  * up on A's 我的邀请 with A's count one higher. The seeded first-level agent
- * sees the tag, the footer, and a second-level agent's team.
+ * sees the tag, the footer, and a second-level agent’s team. The two fixed
+ * promotion pages show their picture and QR code, one with its own back arrow.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -192,5 +193,34 @@ describe('posters and invitations', () => {
     await team.click();
     await phone.page.getByRole('list', { name: '团队成员' }).getByText('橘子汽水').waitFor();
     expect(phone.consoleErrors).toEqual([]);
+  });
+
+  it.each([
+    ['at 360 × 640', SIZES.small],
+    ['on a desktop', SIZES.desktop],
+  ])('%s the two promotion pages show the fixed picture with its QR code, and the one without a bar goes back by its own arrow', async (_name, size) => {
+    const phone = await openPhone(shop, size);
+    const { page } = phone;
+    for (const path of ['subPackages/public/poster/index', 'subPackages/public/poster/index-mini']) {
+      await page.goto('/#/pages/tabbar/user/index');
+      await page.getByRole('tab', { name: '我的', selected: true }).waitFor();
+      await page.goto(`/#/${path}`);
+      const shown = page.locator(`[data-route="${path}"]:not([inert])`);
+      const qr = shown.getByRole('img', { name: '推广二维码' });
+      await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBe(400);
+      const text = (await shown.textContent()) ?? '';
+      for (const line of ['>>>>>>', '截图保存', '微信扫码推广']) expect(text).toContain(line);
+      if (path.endsWith('/index')) await page.getByRole('heading', { name: '推广' }).waitFor();
+      // the QR code sits in the lower part of the window
+      const box = (await qr.boundingBox())!;
+      expect(box.y + box.height / 2).toBeGreaterThan(page.viewportSize()!.height / 2);
+      expect(await accessibilityProblems(page), path).toEqual([]);
+      expect(await pressedStateProblems(page, `[data-route="${path}"]:not([inert])`), path).toEqual([]);
+    }
+    // index-mini draws no host bar: no "推广" title, and its own arrow goes back one page
+    expect(await page.getByRole('heading', { name: '推广' }).count()).toBe(0);
+    await page.locator('[data-route="subPackages/public/poster/index-mini"]').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toBe('#/pages/tabbar/user/index');
+    expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });
