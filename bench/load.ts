@@ -3,12 +3,16 @@
  * throw-away SQLite file) and 50 concurrent users for 20 s, each signing in
  * and then mixing listings, purchases with points, openings and exchanges.
  * Prints requests per second, p50/p99 latency, errors, and afterwards checks
- * that every user's balance equals the sum of their points ledger.
+ * that every user's balance equals the sum of their points ledger, and the
+ * service's resident memory (RSS, from /proc) at rest before the run, during
+ * it (highest and mean of a reading every half second) and at rest
+ * `LOAD_SETTLE_SECONDS` after it. Target for the memory: back within 10 % of
+ * its start after the run.
  *
- *   node --import tsx bench/load.ts     (LOAD_USERS=50, LOAD_SECONDS=20)
+ *   node --import tsx bench/load.ts     (LOAD_USERS=50, LOAD_SECONDS=20, LOAD_SETTLE_SECONDS=15)
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +22,20 @@ import { freePort } from '../e2e/machine.js';
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const USERS = Number(process.env.LOAD_USERS ?? 50);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
+const SETTLE_SECONDS = Number(process.env.LOAD_SETTLE_SECONDS ?? 15);
 const CODE = '246802';
+
+/** The resident set of a process in bytes (Linux), or NaN where /proc cannot be read. */
+function rssOf(pid: number | undefined): number {
+  try {
+    const kb = /^VmRSS:\s+(\d+)\s+kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb ? Number(kb) * 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 interface Envelope<T = unknown> {
   code: string;
@@ -149,10 +166,19 @@ async function main(): Promise<void> {
       if (Date.now() > ready || child.exitCode !== null) throw new Error('the service did not start');
       await new Promise((r) => setTimeout(r, 200));
     }
+    // at rest after the start: the first requests' lazy work (compiled routes, statements) done
+    await fetch(`${base}/api/blindboxMain/public/directList`);
+    await new Promise((r) => setTimeout(r, 2000));
+    const rssBefore = rssOf(child.pid);
+    const during: number[] = [];
+    const sampler = setInterval(() => during.push(rssOf(child.pid)), 500);
     const started = Date.now();
     const until = started + SECONDS * 1000;
     await Promise.all(Array.from({ length: USERS }, (_, i) => user(base, i, until)));
     const seconds = (Date.now() - started) / 1000;
+    clearInterval(sampler);
+    await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1000));
+    const rssAfter = rssOf(child.pid);
     const sorted = [...latencies].sort((a, b) => a - b);
     const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
     console.log(`load: ${USERS} users for ${seconds.toFixed(1)} s on loopback (SQLite)`);
@@ -160,6 +186,11 @@ async function main(): Promise<void> {
     console.log(`  latency      p50 ${quantile(sorted, 0.5).toFixed(1)} ms  p99 ${quantile(sorted, 0.99).toFixed(1)} ms  max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`);
     console.log(`  errors       ${errorCount}`);
     for (const [what, n] of [...errors].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`    ${n} × ${what}`);
+    const peak = Math.max(...during);
+    const mean = during.reduce((a, b) => a + b, 0) / Math.max(1, during.length);
+    const back = ((rssAfter - rssBefore) / rssBefore) * 100;
+    console.log(`  service RSS  before ${mb(rssBefore)}   during: highest ${mb(peak)}, mean ${mb(mean)} (${during.length} readings)`);
+    console.log(`               ${SETTLE_SECONDS} s after ${mb(rssAfter)}  (${back >= 0 ? '+' : ''}${back.toFixed(1)} % of before; target within 10 %) ${Math.abs(back) <= 10 ? 'OK' : 'OVER'}`);
     const ledger = ledgerMismatches(dbPath);
     console.log(`  ledger       ${ledger.mismatches === 0 ? 'every balance equals its ledger' : `${ledger.mismatches} balances differ from their ledger`} (${ledger.users} users)`);
     if (ledger.mismatches > 0) process.exitCode = 1;

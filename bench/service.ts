@@ -342,6 +342,7 @@ async function main(): Promise<void> {
   console.log(`loopback, ${connections} connections, ${seconds} s each run`);
 
   let getUserText = '';
+  let sqliteGetUser: Figures | null = null;
   for (const setup of SETUPS) {
     if (setup.name.startsWith('PostgreSQL') && !postgresServer()) {
       console.log(row(`${setup.name}: GetUser`, 'skipped (set BENCH_DATABASE_URL to a PostgreSQL server)'));
@@ -354,7 +355,9 @@ async function main(): Promise<void> {
       const first = servers[0].ready;
       getUserText ||= await (await fetch(`http://${HOST}:${first.port}/api/user/getUser`, { headers: { authorization: first.tokens![0] } })).text();
       await getUserLoad(servers, 1, connections); // warm-up
-      console.log(row(`${setup.name}: GetUser`, await getUserLoad(servers, seconds, connections)));
+      const getUser = await getUserLoad(servers, seconds, connections);
+      if (setup.name.startsWith('SQLite')) sqliteGetUser = getUser;
+      console.log(row(`${setup.name}: GetUser`, getUser));
       await purchaseLoad(servers, 1, connections);
       console.log(row(`${setup.name}: purchase (order + points pay)`, await purchaseLoad(servers, seconds, connections)));
       await mallOrderLoad(servers, 1, MALL_USERS);
@@ -368,7 +371,9 @@ async function main(): Promise<void> {
   try {
     const url = `http://${HOST}:${bare.ready.port}/bare`;
     await cannon(url, 1, connections);
-    console.log(row(`bare Fastify, same JSON (${getUserText.length} B)`, await cannon(url, seconds, connections)));
+    const floor = await cannon(url, seconds, connections);
+    console.log(row(`bare Fastify, same JSON (${getUserText.length} B)`, floor));
+    if (sqliteGetUser) console.log(`GetUser (SQLite) / bare Fastify, throughput: ${(sqliteGetUser.perSecond / floor.perSecond).toFixed(2)} (target ≥ 0.5)`);
   } finally {
     await stopServer(bare.child);
   }

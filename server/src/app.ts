@@ -2,6 +2,8 @@
  * Builds the Fastify instance of the reference service from settings and a
  * database handle, so tests build it on ":memory:" and call it with `inject`.
  */
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type DB } from './db/index.js';
@@ -20,6 +22,9 @@ import { seedIfEmpty } from './seed/index.js';
 import { seedMallIfEmpty } from './seed/mall.js';
 import { registerStatic } from './static.js';
 import { defaultSmsSender } from './sms.js';
+
+/** JSON replies from this many bytes on are compressed. */
+export const JSON_COMPRESS_THRESHOLD = 1024;
 
 export type { Api } from './types.js';
 
@@ -113,6 +118,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
   await app.register(
     async (api) => {
+      // JSON replies of a few kilobytes and more (listings, pages of records) go out compressed to clients that take it
+      await api.register(fastifyCompress, {
+        encodings: ['br', 'gzip'],
+        customTypes: /^application\/json\b/,
+        threshold: JSON_COMPRESS_THRESHOLD,
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      });
       for (const area of AREAS) await area(api as Api, ctx);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')));
     },

@@ -16,10 +16,25 @@
  * The pictures, fonts and sounds under `/static` answer with
  * `Cross-Origin-Resource-Policy: cross-origin` (set by the static host), so
  * a page on another origin can use this service as its `STATIC_PREFIX`.
+ *
+ * The page's own `<style>` elements (the start screen's looks, written into
+ * index.html by the build so the screen draws before any file arrives) are
+ * allowed by their SHA-256 hashes, in the policy sent with the page itself
+ * (`documentPolicy`): no other inline style element is.
+ *
+ * The headers are worked out once by helmet (the library `@fastify/helmet`
+ * wraps) and then set on every reply as they are; the wrapper would build
+ * helmet's middleware again for every request.
  */
-import fastifyHelmet from '@fastify/helmet';
+import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
+
+// helmet as @fastify/helmet (the dependency) has it
+const require = createRequire(import.meta.url);
+const helmet = createRequire(require.resolve('@fastify/helmet'))('helmet') as (options: object) => (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
 
 type SecuritySettings = Pick<Settings, 'https' | 'origins'>;
 
@@ -53,9 +68,9 @@ export function cspDirectives(settings: SecuritySettings): Record<string, string
   return directives;
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, settings: SecuritySettings): Promise<void> {
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
+function helmetOptions(settings: SecuritySettings, directives: Record<string, string[]>): object {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives },
     // pictures of the static host may be used by a page on another origin; the rest stays with the shop
     crossOriginResourcePolicy: { policy: 'same-origin' },
     crossOriginEmbedderPolicy: false,
@@ -64,5 +79,51 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     frameguard: { action: 'sameorigin' },
     strictTransportSecurity: settings.https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
     xContentTypeOptions: true,
+  };
+}
+
+/** The headers helmet sets for these options, by lower-case name. */
+function helmetHeaders(options: object): Map<string, string> {
+  const headers = new Map<string, string>();
+  const res = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+    getHeader: (name: string) => headers.get(name.toLowerCase()),
+  };
+  helmet(options)({ headers: {} } as IncomingMessage, res as unknown as ServerResponse, (error) => {
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+  });
+  return headers;
+}
+
+/** The security headers of every reply, by lower-case name. */
+export function securityHeaders(settings: SecuritySettings): Map<string, string> {
+  return helmetHeaders(helmetOptions(settings, cspDirectives(settings)));
+}
+
+/** The CSP source of each `<style>` element's text in `html`: `'sha256-…'`. */
+export function inlineStyleHashes(html: string): string[] {
+  const hashes = [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
+  );
+  return [...new Set(hashes)];
+}
+
+/** The content security policy of a page whose `<style>` elements are `html`'s: the shop's, with their hashes. */
+export function documentPolicy(settings: SecuritySettings, html: string): string {
+  const hashes = inlineStyleHashes(html);
+  const directives = cspDirectives(settings);
+  if (hashes.length > 0) {
+    directives['style-src'] = [...directives['style-src']!, ...hashes];
+    directives['style-src-elem'] = [...directives['style-src-elem']!, ...hashes];
+  }
+  return helmetHeaders(helmetOptions(settings, directives)).get('content-security-policy') ?? '';
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, settings: SecuritySettings): Promise<void> {
+  const headers = [...securityHeaders(settings)];
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

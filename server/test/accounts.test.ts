@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { testDatabase } from './db.js';
@@ -330,6 +332,15 @@ describe('the user record and its token', () => {
       afterCount: 0,
       notRead: 0,
     });
+  });
+
+  it('answers every field of the user record the client keeps (its UserRecord type), none dropped by the reply schema', async () => {
+    const source = readFileSync(fileURLToPath(new URL('../../app/src/utils/storage.ts', import.meta.url)), 'utf8');
+    const body = /export interface UserRecord \{([\s\S]*?)\n\}/.exec(source)?.[1] ?? '';
+    const fields = [...body.matchAll(/^\s+(\w+)\?:/gm)].map((m) => m[1]);
+    expect(fields.length).toBeGreaterThanOrEqual(10);
+    const data = (await getUser(await signIn(t, PHONE))).body.data;
+    for (const field of fields) expect(data, field).toHaveProperty(field!);
   });
 
   it('takes the badge counts from the counters their areas register', async () => {

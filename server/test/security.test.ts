@@ -1,6 +1,12 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.js';
-import { cspDirectives } from '../src/security.js';
+import { cspDirectives, inlineStyleHashes, securityHeaders } from '../src/security.js';
 import { readSettings } from '../src/settings.js';
 
 const none = { staticHost: null, fontHost: null, apiHost: null, webHost: null };
@@ -54,5 +60,61 @@ describe('security headers', () => {
     });
     expect(() => readSettings({ FONT_PREFIX: 'javascript:alert(1)' })).toThrow(/^FONT_PREFIX: /);
     expect(() => readSettings({ DOMAIN_PREFIX: 'not a url' })).toThrow(/^DOMAIN_PREFIX: /);
+  });
+
+  it.each([
+    ['on plain HTTP', { https: false, origins: none }],
+    ['over HTTPS with outside hosts', { https: true, origins: { ...none, staticHost: 'https://img.example.com', apiHost: 'https://api.example.com' } }],
+  ])('sets the very headers the helmet plugin sets with the same options (%s)', async (_, settings) => {
+    const bare = Fastify();
+    await bare.register(fastifyHelmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+      crossOriginEmbedderPolicy: false,
+      crossOriginOpenerPolicy: { policy: 'same-origin' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      frameguard: { action: 'sameorigin' },
+      strictTransportSecurity: settings.https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+      xContentTypeOptions: true,
+    });
+    bare.get('/', async () => 'ok');
+    const res = await bare.inject('/');
+    await bare.close();
+    const expected = Object.fromEntries(Object.entries(res.headers).filter(([name]) => !['content-type', 'content-length', 'date', 'connection'].includes(name)));
+    expect(Object.fromEntries(securityHeaders(settings))).toEqual(expected);
+  });
+});
+
+describe("the page's own style elements", () => {
+  const STYLE = '#splash{position:fixed;inset:0}';
+  let t: TestApp;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'varnoxa-page-'));
+    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><head><style>${STYLE}</style></head><body><div id="splash"></div></body>`);
+    t = await makeApp({ serveFiles: true, settings: { clientDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['one element', `<style>${STYLE}</style>`, [STYLE]],
+    ['two, one with attributes, and a repeat', `<style>a{}</style><style media="all">b{}</style><style>a{}</style>`, ['a{}', 'b{}']],
+    ['none', '<link rel="stylesheet" href="x.css">', []],
+  ])('are hashed as the browser hashes them: %s', (_, html, texts) => {
+    expect(inlineStyleHashes(html)).toEqual(texts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`));
+  });
+
+  it.each(['/', '/index.html', '/h5/', '/some/route'])('are allowed by hash in the policy sent with the page at %s, and nowhere else', async (url) => {
+    const hash = inlineStyleHashes(`<style>${STYLE}</style>`)[0]!;
+    const page = await t.app.inject(url);
+    expect(page.statusCode).toBe(200);
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toMatch(new RegExp(`style-src-elem 'self' ${hash.replace(/[+/]/g, '\\$&')}(;|$)`));
+    expect(policy).toContain("style-src-attr 'unsafe-inline'");
+    const api = await t.app.inject('/api/user/getUser');
+    expect(String(api.headers['content-security-policy'])).not.toContain('sha256-');
   });
 });

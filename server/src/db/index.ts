@@ -37,13 +37,49 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** The most prepared statements the SQLite handle keeps for reuse. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * What the SQLite driver needs of the handle, with `prepare` answering from a
+ * cache of prepared statements (least recently used dropped past `size`):
+ * the driver prepares every query it runs, and compiling the statement was
+ * most of a small query's time. A statement is only ever run to its end
+ * within one call (`all` or `run`), so sharing it between queries is safe;
+ * SQLite itself recompiles a statement whose tables have changed.
+ */
+export function cachingHandle(db: Database.Database, size = STATEMENT_CACHE_SIZE): Database.Database {
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (source: string): Database.Statement => {
+    let statement = cache.get(source);
+    if (statement) {
+      cache.delete(source);
+    } else {
+      statement = db.prepare(source);
+      if (cache.size >= size) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(source, statement);
+    return statement;
+  };
+  return {
+    prepare,
+    close: () => {
+      cache.clear();
+      return db.close();
+    },
+    get inTransaction() {
+      return db.inTransaction;
+    },
+  } as unknown as Database.Database;
+}
+
 function sqliteDialect(path: string): SqliteDialect {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  return new ImmediateSqliteDialect(db);
+  return new ImmediateSqliteDialect(cachingHandle(db));
 }
 
 // PostgreSQL answers BIGINT and NUMERIC (counts, sums, the millisecond times) as text; the service counts in safe integers.

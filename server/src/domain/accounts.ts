@@ -8,7 +8,7 @@
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.js';
-import { inTransaction, type DB } from '../db/index.js';
+import { inTransaction, sql, type DB } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { bareToken, hashToken, newToken, type AuthUser } from '../auth.js';
 import { BizError, CODE } from '../envelope.js';
@@ -39,18 +39,43 @@ export type { UserRow, BadgeCounts, LoginRecord, UserRecord };
 export type BadgeCounter = (db: DB, userId: number) => Promise<number>;
 const badgeCounters = new Map<keyof BadgeCounts, BadgeCounter>();
 
+/** Several badge counts read by one query. */
+export type BadgeGroupCounter = (db: DB, userId: number) => Promise<Partial<Record<keyof BadgeCounts, number>>>;
+const badgeGroups = new Map<string, { names: readonly (keyof BadgeCounts)[]; counter: BadgeGroupCounter }>();
+
 /** Registers (or replaces) the counter behind one badge count. */
 export function registerBadgeCounter(name: keyof BadgeCounts, counter: BadgeCounter): void {
+  for (const [key, group] of badgeGroups) if (group.names.includes(name)) badgeGroups.delete(key);
   badgeCounters.set(name, counter);
 }
+
+/**
+ * Registers (or replaces, by `key`) one counter behind several badge counts,
+ * read together; a name it leaves out of its answer counts 0.
+ */
+export function registerBadgeCounts(key: string, names: readonly (keyof BadgeCounts)[], counter: BadgeGroupCounter): void {
+  for (const name of names) badgeCounters.delete(name);
+  badgeGroups.set(key, { names, counter });
+}
+
+const countOf = (n: unknown): number => {
+  const v = Number(n);
+  return Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
+};
 
 export async function badgeCountsOf(db: DB, userId: number): Promise<BadgeCounts> {
   const counts: BadgeCounts = { waitPayOrderCount: 0, waitSendOrderCount: 0, waitReceiveOrderCount: 0, afterCount: 0, notRead: 0 };
   const entries = [...badgeCounters];
-  const values = await Promise.all(entries.map(([, counter]) => counter(db, userId)));
+  const groups = [...badgeGroups.values()];
+  const [values, grouped] = await Promise.all([
+    Promise.all(entries.map(([, counter]) => counter(db, userId))),
+    Promise.all(groups.map((g) => g.counter(db, userId))),
+  ]);
   entries.forEach(([name], i) => {
-    const n = values[i];
-    counts[name] = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+    counts[name] = countOf(values[i]);
+  });
+  groups.forEach((g, i) => {
+    for (const name of g.names) counts[name] = countOf(grouped[i]![name]);
   });
   return counts;
 }
@@ -222,13 +247,9 @@ export async function startSession(ctx: AppContext, db: DB, userId: number): Pro
 export async function userOfToken(db: DB, header: string | undefined, now = Date.now()): Promise<AuthUser | null> {
   const token = bareToken(header);
   if (!token) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select('user_id as id')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row ?? null;
+  // written out in SQL: every signed-in request runs it
+  const { rows } = await sql<AuthUser>`select user_id as id from sessions where token_hash = ${hashToken(token)} and expires_at > ${now}`.execute(db);
+  return rows[0] ?? null;
 }
 
 function headImageOf(user: UserRow): string {

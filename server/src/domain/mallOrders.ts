@@ -700,9 +700,20 @@ export async function deliveryOf(db: DB, userId: number, orderId: number): Promi
 }
 
 /** How many of the user's orders are in `state` (unpaid ones only while they can still be paid). */
-export async function countOrders(db: DB, userId: number, state: number, now: number): Promise<number> {
-  let query = db.selectFrom('mall_orders').where('user_id', '=', userId).where('state', '=', state);
-  if (state === MALL_ORDER_STATE.TO_PAY) query = query.where('pay_deadline', '>', now);
-  const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
+/**
+ * A user's orders counted by state in one query, for the states asked; an
+ * unpaid order counts only while it can still be paid (before its deadline).
+ */
+export async function countOrdersByState(db: DB, userId: number, states: readonly number[], now: number): Promise<Map<number, number>> {
+  const counts = new Map<number, number>(states.map((state) => [state, 0]));
+  if (states.length === 0) return counts;
+  // written out in SQL: it is read with every user record
+  const { rows } = await sql<{ state: number; n: number }>`
+    select state, count(*) as n from mall_orders
+     where user_id = ${userId} and state in (${sql.join([...states])})
+       and (state <> ${MALL_ORDER_STATE.TO_PAY} or pay_deadline > ${now})
+     group by state`.execute(db);
+  for (const row of rows) counts.set(Number(row.state), Number(row.n));
+  return counts;
 }
+

@@ -12,7 +12,7 @@
  *     await notifyUser(tx, order.user_id, ORDER_MESSAGES.pickUpShipped(order.order_code, carrier, tracking), now);
  *   });
  */
-import { inTransaction, type DB } from '../db/index.js';
+import { inTransaction, sql, type DB } from '../db/index.js';
 import { BizError, CODE, notFound } from '../envelope.js';
 import type { MessagePage, MessageRecord } from '../schemas/messages.js';
 import { registerBadgeCounter } from './accounts.js';
@@ -138,22 +138,17 @@ function visibleTo(db: DB, userId: number) {
   return db.selectFrom('messages').where((eb) => eb.or([eb('messages.user_id', '=', userId), eb('messages.user_id', 'is', null)]));
 }
 
-/** How many of the messages `userId` sees are unread. */
+/**
+ * How many of the messages `userId` sees are unread. Written out in SQL: it
+ * is read with every user record, and building it through the query builder
+ * cost several times what running it does.
+ */
 export async function unreadCount(db: DB, userId: number): Promise<number> {
-  const row = await visibleTo(db, userId)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('message_reads')
-            .select('message_reads.message_id')
-            .whereRef('message_reads.message_id', '=', 'messages.id')
-            .where('message_reads.user_id', '=', userId),
-        ),
-      ),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+  const { rows } = await sql<{ n: number }>`
+    select count(*) as n from messages m
+     where (m.user_id = ${userId} or m.user_id is null)
+       and not exists (select 1 from message_reads r where r.message_id = m.id and r.user_id = ${userId})`.execute(db);
+  return Number(rows[0]?.n ?? 0);
 }
 
 /** One page of the messages `userId` sees, newest first. */

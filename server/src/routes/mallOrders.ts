@@ -7,7 +7,7 @@
 import Type from 'typebox';
 import { currentUser } from '../auth.js';
 import { ok, notFound } from '../envelope.js';
-import { registerBadgeCounter } from '../domain/accounts.js';
+import { registerBadgeCounts } from '../domain/accounts.js';
 import {
   AFTER_NOTE_MAX,
   AFTER_SALES_REASONS,
@@ -18,7 +18,7 @@ import {
   cancelOrder,
   closeTimedOut,
   confirmReceipt,
-  countOrders,
+  countOrdersByState,
   deliveryOf,
   listOrders,
   orderDetail,
@@ -83,10 +83,21 @@ const routes: RouteArea = (api, ctx) => {
   const { db, settings } = ctx;
   const auth = { auth: true };
 
-  registerBadgeCounter('waitPayOrderCount', (d, userId) => countOrders(d, userId, MALL_ORDER_STATE.TO_PAY, ctx.now()));
-  registerBadgeCounter('waitSendOrderCount', (d, userId) => countOrders(d, userId, MALL_ORDER_STATE.TO_SHIP, ctx.now()));
-  registerBadgeCounter('waitReceiveOrderCount', (d, userId) => countOrders(d, userId, MALL_ORDER_STATE.SHIPPED, ctx.now()));
-  registerBadgeCounter('afterCount', (d, userId) => countOrders(d, userId, MALL_ORDER_STATE.AFTER_SALES, ctx.now()));
+  // the four order badges of the me screen in one query
+  const BADGES = [
+    ['waitPayOrderCount', MALL_ORDER_STATE.TO_PAY],
+    ['waitSendOrderCount', MALL_ORDER_STATE.TO_SHIP],
+    ['waitReceiveOrderCount', MALL_ORDER_STATE.SHIPPED],
+    ['afterCount', MALL_ORDER_STATE.AFTER_SALES],
+  ] as const;
+  registerBadgeCounts(
+    'mallOrders',
+    BADGES.map(([name]) => name),
+    async (d, userId) => {
+      const counts = await countOrdersByState(d, userId, BADGES.map(([, state]) => state), ctx.now());
+      return Object.fromEntries(BADGES.map(([name, state]) => [name, counts.get(state) ?? 0]));
+    },
+  );
 
   // The sweep: every process runs one; each close is conditional, so two never close one order twice.
   const sweep = setInterval(() => {

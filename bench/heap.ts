@@ -1,0 +1,143 @@
+/**
+ * The page's JavaScript heap over repeated openings, in Chromium: a signed-in
+ * user buys ten boxes in the hall ("豪气十连", points), opens them all with
+ * "一键开启" on the reel and goes back to the hall with the result pop-up's
+ * button, ten orders a round, three rounds. After the hall's first showing
+ * and after each round the heap is collected (DevTools protocol
+ * `HeapProfiler.collectGarbage`, twice) and its used size printed, with the
+ * document's DOM nodes and event listeners.
+ *
+ *   node --import tsx bench/heap.ts        (CHROMIUM_PATH to pick a browser,
+ *                                           HEAP_ROUNDS=3, HEAP_ORDERS=10)
+ *
+ * Target: no growth over the three rounds (each round within a few per cent
+ * of the first). Nothing is asserted: the figures are for reading.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app.js';
+import { ensureClientBuilt } from '../server/src/build-client.js';
+import { chromiumPath } from '../e2e/machine.js';
+
+const SMS_CODE = '135790';
+const ROUNDS = Math.max(1, Number(process.env.HEAP_ROUNDS ?? 3) || 3);
+const ORDERS = Math.max(1, Number(process.env.HEAP_ORDERS ?? 10) || 10);
+const HALL = 'pages/tabbar/blindBox/index';
+const OPEN = 'pages/tabbar/blindBox/open';
+
+interface Heap {
+  used: number;
+  total: number;
+  nodes: number;
+  listeners: number;
+}
+
+async function collected(cdp: CDPSession): Promise<Heap> {
+  // twice: objects freed by the first collection's finalisers go with the second
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize, totalSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+  const { nodes, jsEventListeners } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  return { used: usedSize, total: totalSize, nodes, listeners: jsEventListeners };
+}
+
+const route = (page: Page) => page.evaluate(() => decodeURIComponent(window.location.hash).replace(/^#\//, '').split('?')[0]);
+
+async function until(what: string, check: () => Promise<boolean>, timeout = 30_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** One order: "豪气十连" in the hall, paid with points, all ten opened at once, back to the hall. */
+async function oneOrder(page: Page): Promise<void> {
+  const hall = page.locator(`[data-route="${HALL}"]`);
+  const buy = hall.getByRole('button', { name: /^豪气十连/ });
+  await until('the hall', () => buy.isVisible());
+  await buy.click();
+  const sheet = page.getByRole('dialog', { name: '确认支付' });
+  await until('the payment sheet', () => sheet.isVisible());
+  const points = sheet.getByRole('radio', { name: '积分' });
+  if ((await points.getAttribute('aria-checked')) !== 'true') await points.click();
+  const tick = sheet.getByRole('checkbox', { name: /我已满18岁/ });
+  if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click();
+  await sheet.getByRole('button', { name: '立即支付' }).click();
+  await until('the opening screen', async () => (await route(page)) === OPEN);
+  const screen = page.locator(`[data-route="${OPEN}"]`);
+  await until('the reel spinning', () => screen.getByRole('button', { name: /^停止/ }).isVisible());
+  await screen.getByRole('button', { name: '一键开启' }).click();
+  const result = page.getByRole('dialog', { name: '恭喜获得' });
+  await until('the result pop-up', () => result.isVisible());
+  await result.getByRole('button', { name: /^继续开箱/ }).click();
+  await until('the hall again', async () => (await route(page)) === HALL);
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+function line(name: string, h: Heap, first?: Heap): string {
+  const change = first ? `  (${h.used >= first.used ? '+' : ''}${(((h.used - first.used) / first.used) * 100).toFixed(1)} % of round 1)` : '';
+  return `${name.padEnd(26)} heap used ${mb(h.used).padStart(9)}  of ${mb(h.total).padStart(9)}   DOM nodes ${String(h.nodes).padStart(6)}   listeners ${String(h.listeners).padStart(5)}${change}`;
+}
+
+async function main(): Promise<void> {
+  if (!process.env.CLIENT_DIR?.trim()) ensureClientBuilt();
+  const dir = mkdtempSync(join(tmpdir(), 'varnoxa-heap-'));
+  const { app } = await buildApp({ settings: { dbPath: join(dir, 'shop.db'), smsFixedCode: SMS_CODE, welcomePoints: 100_000_000 }, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--js-flags=--expose-gc', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const phone = '13600000002';
+    await fetch(`${base}/api/app/getCode?phone=${phone}`);
+    const res = await fetch(`${base}/api/app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 1, phone, verificationCode: SMS_CODE }),
+    });
+    const body = (await res.json()) as { code: string; message: string; data: { token: string } };
+    if (body.code !== '200') throw new Error(`sign-in: ${body.code} ${body.message}`);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    await context.addInitScript(
+      ({ key, text }) => {
+        if (window.sessionStorage.getItem('__heap_bench')) return;
+        window.sessionStorage.setItem('__heap_bench', '1');
+        window.localStorage.setItem(key, text);
+        window.localStorage.setItem('agree', '1');
+      },
+      { key: 'storage_key', text: JSON.stringify(body.data) },
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await page.goto(`${base}/#/${HALL}`);
+    await until('the hall', () => page.locator(`[data-route="${HALL}"]`).getByRole('button', { name: /^豪气十连/ }).isVisible());
+    // the hall's own pictures and timers settle before the first reading
+    await page.waitForTimeout(1500);
+    console.log(`Chromium; per round ${ORDERS} orders of ten boxes, each opened with "一键开启", then back to the hall; heap read after a forced collection`);
+    console.log(line('the hall, before', await collected(cdp)));
+    let first: Heap | undefined;
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (let i = 0; i < ORDERS; i++) await oneOrder(page);
+      await page.waitForTimeout(1000);
+      const heap = await collected(cdp);
+      first ??= heap;
+      console.log(line(`after round ${round}`, heap, round === 1 ? undefined : first));
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
