@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HOME_BACKGROUND, imagePreload, intoHead, preloadStyleSheets, resizedAddress } from './src/config/shell-html';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -75,6 +76,29 @@ function releaseRecord(): Plugin {
   };
 }
 
+/**
+ * The page's first paint waits for no file: the start screen is drawn by
+ * index.html alone, the entry's style sheet becomes a preload the app
+ * applies before it mounts, and the home screen's background (its largest
+ * picture) is asked for at once.
+ */
+function firstPaint(): Plugin {
+  const page = resolve(root, 'index.html');
+  return {
+    name: 'varnoxa-first-paint',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (resolve(ctx.filename) !== page) return html;
+        const picture = imagePreload(resizedAddress(process.env.STATIC_PREFIX?.trim() ?? '', HOME_BACKGROUND.path, HOME_BACKGROUND.width));
+        // in development the style sheets are Vite's own modules, left as they are
+        const sheets = ctx.bundle ? preloadStyleSheets(html) : html;
+        return intoHead(sheets, picture);
+      },
+    },
+  };
+}
+
 /** Colours of the shell: the install splash and the system bars. */
 const SHELL_BACKGROUND = '#ffffff';
 const SHELL_THEME = '#ffffff';
@@ -97,6 +121,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     sourceLocations(),
+    firstPaint(),
     releaseRecord(),
     VitePWA({
       // our own worker source (precache with progress, runtime caches); the host registers it

@@ -17,16 +17,10 @@
  * `Cross-Origin-Resource-Policy: cross-origin` (set by the static host), so
  * a page on another origin can use this service as its `STATIC_PREFIX`.
  *
- * The page's own `<style>` elements (the start screen's looks, written into
- * index.html by the build so the screen draws before any file arrives) are
- * allowed by their SHA-256 hashes, in the policy sent with the page itself
- * (`documentPolicy`): no other inline style element is.
- *
  * The headers are worked out once by helmet (the library `@fastify/helmet`
  * wraps) and then set on every reply as they are; the wrapper would build
  * helmet's middleware again for every request.
  */
-import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
@@ -99,25 +93,6 @@ function helmetHeaders(options: object): Map<string, string> {
 /** The security headers of every reply, by lower-case name. */
 export function securityHeaders(settings: SecuritySettings): Map<string, string> {
   return helmetHeaders(helmetOptions(settings, cspDirectives(settings)));
-}
-
-/** The CSP source of each `<style>` element's text in `html`: `'sha256-…'`. */
-export function inlineStyleHashes(html: string): string[] {
-  const hashes = [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
-  );
-  return [...new Set(hashes)];
-}
-
-/** The content security policy of a page whose `<style>` elements are `html`'s: the shop's, with their hashes. */
-export function documentPolicy(settings: SecuritySettings, html: string): string {
-  const hashes = inlineStyleHashes(html);
-  const directives = cspDirectives(settings);
-  if (hashes.length > 0) {
-    directives['style-src'] = [...directives['style-src']!, ...hashes];
-    directives['style-src-elem'] = [...directives['style-src-elem']!, ...hashes];
-  }
-  return helmetHeaders(helmetOptions(settings, directives)).get('content-security-policy') ?? '';
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance, settings: SecuritySettings): Promise<void> {

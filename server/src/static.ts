@@ -24,7 +24,7 @@
  * symlinks.
  */
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync, type Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { mkdir, open, readdir, realpath, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, extname, join, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
@@ -36,7 +36,6 @@ import type { Api } from './app.js';
 import { ensureAssets } from './assets/build.js';
 import type { AppContext } from './context.js';
 import { CODE, fail } from './envelope.js';
-import { documentPolicy } from './security.js';
 
 const YEAR = 'public, max-age=31536000, immutable';
 const DAY = 'public, max-age=86400';
@@ -346,38 +345,11 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
  */
 const FRESH_EVERY_TIME = new Set(['index.html', 'service-worker.js', 'release.json', 'manifest.webmanifest']);
 
-/**
- * The content security policy of the page at `path`, allowing its own
- * `<style>` elements by their hashes; worked out again when the file
- * changes (a new bundle put in place).
- */
-function pagePolicies(settings: AppContext['settings']): (path: string) => string | null {
-  let key = '';
-  let policy: string | null = null;
-  return (path) => {
-    try {
-      const st = statSync(path);
-      const now = `${path}:${st.size}:${st.mtimeMs}`;
-      if (now !== key) {
-        policy = documentPolicy(settings, readFileSync(path, 'utf8'));
-        key = now;
-      }
-      return policy;
-    } catch {
-      return null;
-    }
-  };
-}
-
 /** The cache policy of a bundle file by its path below the bundle (the /static route sets its own). */
-function bundleHeaders(reply: FastifyReply, path: string, clientDir: string, pagePolicy: (path: string) => string | null): void {
+function bundleHeaders(reply: FastifyReply, path: string, clientDir: string): void {
   if (reply.request.url.startsWith('/static/')) return;
   const rel = path.slice(clientDir.length + 1);
   reply.header('Cache-Control', FRESH_EVERY_TIME.has(rel) ? 'no-cache' : rel.startsWith(`assets${sep}`) ? YEAR : HOUR);
-  if (rel === 'index.html') {
-    const policy = pagePolicy(path);
-    if (policy) reply.header('Content-Security-Policy', policy);
-  }
   // the registered type of scripts since RFC 9239
   if (/\.m?js$/.test(path)) reply.header('Content-Type', 'text/javascript; charset=utf-8');
 }
@@ -418,15 +390,7 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
     const onFile = async (path: string) => {
       if (!(await insideAny(path, served))) throw new Outside('outside the served folders');
     };
-    const pagePolicy = pagePolicies(ctx.settings);
-    const bundle = {
-      root: clientDir,
-      suppressWarning: true,
-      wildcard: true,
-      index: 'index.html',
-      onFile,
-      setHeaders: (reply: FastifyReply, path: string) => bundleHeaders(reply, path, clientDir, pagePolicy),
-    };
+    const bundle = { root: clientDir, suppressWarning: true, wildcard: true, index: 'index.html', onFile, setHeaders: (reply: FastifyReply, path: string) => bundleHeaders(reply, path, clientDir) };
     await files.register(fastifyStatic, { ...bundle, prefix: '/' });
     // the web edition's own addresses (e.g. the invitation link "/h5/?inviteCode=") open the same bundle
     await files.register(fastifyStatic, { ...bundle, prefix: '/h5/', decorateReply: false });

@@ -1,12 +1,8 @@
-import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.js';
-import { cspDirectives, inlineStyleHashes, securityHeaders } from '../src/security.js';
+import { cspDirectives, securityHeaders } from '../src/security.js';
 import { readSettings } from '../src/settings.js';
 
 const none = { staticHost: null, fontHost: null, apiHost: null, webHost: null };
@@ -82,39 +78,5 @@ describe('security headers', () => {
     await bare.close();
     const expected = Object.fromEntries(Object.entries(res.headers).filter(([name]) => !['content-type', 'content-length', 'date', 'connection'].includes(name)));
     expect(Object.fromEntries(securityHeaders(settings))).toEqual(expected);
-  });
-});
-
-describe("the page's own style elements", () => {
-  const STYLE = '#splash{position:fixed;inset:0}';
-  let t: TestApp;
-  let clientDir: string;
-  beforeAll(async () => {
-    clientDir = mkdtempSync(join(tmpdir(), 'varnoxa-page-'));
-    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><head><style>${STYLE}</style></head><body><div id="splash"></div></body>`);
-    t = await makeApp({ serveFiles: true, settings: { clientDir } });
-  });
-  afterAll(async () => {
-    await t.close();
-    rmSync(clientDir, { recursive: true, force: true });
-  });
-
-  it.each([
-    ['one element', `<style>${STYLE}</style>`, [STYLE]],
-    ['two, one with attributes, and a repeat', `<style>a{}</style><style media="all">b{}</style><style>a{}</style>`, ['a{}', 'b{}']],
-    ['none', '<link rel="stylesheet" href="x.css">', []],
-  ])('are hashed as the browser hashes them: %s', (_, html, texts) => {
-    expect(inlineStyleHashes(html)).toEqual(texts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`));
-  });
-
-  it.each(['/', '/index.html', '/h5/', '/some/route'])('are allowed by hash in the policy sent with the page at %s, and nowhere else', async (url) => {
-    const hash = inlineStyleHashes(`<style>${STYLE}</style>`)[0]!;
-    const page = await t.app.inject(url);
-    expect(page.statusCode).toBe(200);
-    const policy = String(page.headers['content-security-policy']);
-    expect(policy).toMatch(new RegExp(`style-src-elem 'self' ${hash.replace(/[+/]/g, '\\$&')}(;|$)`));
-    expect(policy).toContain("style-src-attr 'unsafe-inline'");
-    const api = await t.app.inject('/api/user/getUser');
-    expect(String(api.headers['content-security-policy'])).not.toContain('sha256-');
   });
 });
