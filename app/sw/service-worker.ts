@@ -57,10 +57,11 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
   if (data && data.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
-// any address of the single-page app (not the API, not a file) opens the shell
+// any address of the single-page app (not the API, not a file, not the console) opens the shell
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/\/api\//, /\/static\//, /\.[a-z0-9]+$/i],
+    // the shop console (/console/) is a page of its own on the same origin
+    denylist: [/\/api\//, /\/static\//, /\/console(\/|$)/, /\.[a-z0-9]+$/i],
   }),
 );
 

@@ -21,6 +21,7 @@ import type { Api } from './types.js';
 import { seedIfEmpty } from './seed/index.js';
 import { seedMallIfEmpty } from './seed/mall.js';
 import { registerStatic } from './static.js';
+import { registerConsoleApi } from './console/index.js';
 import { defaultSmsSender } from './sms.js';
 
 /** JSON replies from this many bytes on are compressed. */
@@ -130,6 +131,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     },
     { prefix: '/api' },
   );
+
+  await registerConsoleApi(app, ctx);
 
   if (options.serveFiles ?? true) await registerStatic(app, ctx);
 

@@ -22,20 +22,36 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-export function clientIsStale(clientDir = join(ROOT, 'app/dist')): boolean {
-  const index = join(clientDir, 'index.html');
+/** The shop console's bundle (console/dist): its own sources, and the service's console schemas its types come from. */
+const CONSOLE_SOURCES = ['console/src', 'console/index.html', 'console/vite.config.ts', 'server/src/console/schemas', 'package.json'];
+
+function staleAgainst(dir: string, sources: readonly string[]): boolean {
+  const index = join(dir, 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  return SOURCES.some((s) => newestMtime(join(ROOT, s)) > built);
+  return sources.some((s) => newestMtime(join(ROOT, s)) > built);
 }
 
-/** Runs `npm run build` when needed; throws when the build fails. */
+export function clientIsStale(clientDir = join(ROOT, 'app/dist')): boolean {
+  return staleAgainst(clientDir, SOURCES);
+}
+
+export function consoleIsStale(consoleDir = join(ROOT, 'console/dist')): boolean {
+  return staleAgainst(consoleDir, CONSOLE_SOURCES);
+}
+
+/**
+ * Runs `npm run build` (the client and the console) when the client is
+ * stale, or only the console's build when just the console is; throws when
+ * a build fails.
+ */
 export function ensureClientBuilt(options: { force?: boolean; log?: (line: string) => void } = {}): void {
   const log = options.log ?? ((line: string) => console.log(line));
-  if (!options.force && !clientIsStale()) return;
-  log('Building the client bundle…');
-  const result = spawnSync('npm', ['run', 'build', '--silent'], { cwd: ROOT, stdio: 'inherit', env: process.env });
-  if (result.status !== 0) throw new Error(`client build failed (exit ${result.status})`);
+  const script = options.force || clientIsStale() ? 'build' : consoleIsStale() ? 'build:console' : null;
+  if (!script) return;
+  log(script === 'build' ? 'Building the client and console bundles…' : 'Building the console bundle…');
+  const result = spawnSync('npm', ['run', script, '--silent'], { cwd: ROOT, stdio: 'inherit', env: process.env });
+  if (result.status !== 0) throw new Error(`${script === 'build' ? 'client' : 'console'} build failed (exit ${result.status})`);
 }
 
 export interface BundleOptions {

@@ -15,6 +15,8 @@ export const CODE = Object.freeze({
   UNAUTHORIZED: '20004',
   /** session ended elsewhere */
   SESSION_ENDED: '20005',
+  /** signed in, but the operator's role may not do this */
+  FORBIDDEN: '40300',
   /** bad input: wrong types, missing fields */
   BAD_REQUEST: '40000',
   /** an id that names nothing (or nothing of the caller's) */

@@ -73,6 +73,14 @@ export interface Settings {
   buildClient: boolean;
   /** `UPLOAD_DIR`: where uploaded pictures (avatars) are stored; default an "uploads" folder beside the SQLite file */
   uploadDir: string;
+  /** folder of the built console bundle, served under /console/ */
+  consoleDir: string;
+  /** an operator's session ends after this many minutes without a request */
+  consoleIdleMinutes: number;
+  /** wrong passwords for one operator name in a quarter of an hour before sign-in is refused */
+  consoleSignInTries: number;
+  /** wrong passwords from one address in a quarter of an hour before sign-in is refused */
+  consoleSignInTriesPerAddress: number;
 }
 
 /** A setting that is present but unreadable; the message names the variable and what it takes. */
@@ -198,6 +206,10 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
     smsLimitPerMinute: integer(env, 'SMS_LIMIT_PER_MINUTE', 100, 1, 10_000_000),
     buildClient: !flag(env, 'SKIP_CLIENT_BUILD', false),
     uploadDir: text(env, 'UPLOAD_DIR') ?? '',
+    consoleDir: text(env, 'CONSOLE_DIR') ?? `${root}console/dist`,
+    consoleIdleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 7 * 24 * 60),
+    consoleSignInTries: integer(env, 'CONSOLE_SIGNIN_TRIES', 5, 1, 1000),
+    consoleSignInTriesPerAddress: integer(env, 'CONSOLE_SIGNIN_TRIES_PER_ADDRESS', 30, 1, 100_000),
     ...overrides,
   };
   if (!settings.uploadDir) settings.uploadDir = defaultUploadDir(settings, root);

@@ -13,7 +13,9 @@
  * - the cache policy: index.html never cached, Vite's hashed files under
  *   `assets/` for a year, fonts for a year, other pictures for a day;
  * - the single-page fallback: an unknown address without a file extension
- *   (and the web edition's "/h5/..." addresses) opens index.html.
+ *   (and the web edition's "/h5/..." addresses) opens index.html;
+ * - the shop console's bundle under `/console/` (`CONSOLE_DIR`), with the
+ *   same cache policy.
  *
  * `/static/uploads/...` comes from the upload folder (`UPLOAD_DIR`), every
  * other `/static/...` from `<generatedDir>/static` (made on start by
@@ -346,9 +348,11 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
 const FRESH_EVERY_TIME = new Set(['index.html', 'service-worker.js', 'release.json', 'manifest.webmanifest']);
 
 /** The cache policy of a bundle file by its path below the bundle (the /static route sets its own). */
-function bundleHeaders(reply: FastifyReply, path: string, clientDir: string): void {
+function bundleHeaders(reply: FastifyReply, path: string, bundleDirs: readonly string[]): void {
   if (reply.request.url.startsWith('/static/')) return;
-  const rel = path.slice(clientDir.length + 1);
+  // a file of the shop's bundle or of the console's (the page of either can be sent through the other's reply)
+  const dir = bundleDirs.find((d) => path.startsWith(d + sep)) ?? bundleDirs[0]!;
+  const rel = path.slice(dir.length + 1);
   reply.header('Cache-Control', FRESH_EVERY_TIME.has(rel) ? 'no-cache' : rel.startsWith(`assets${sep}`) ? YEAR : HOUR);
   // the registered type of scripts since RFC 9239
   if (/\.m?js$/.test(path)) reply.header('Content-Type', 'text/javascript; charset=utf-8');
@@ -362,9 +366,12 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
   const resizedDir = join(generatedDir, 'resized');
   await ensureOnce(generatedDir);
   if (!(await resolveInside(clientDir, 'index.html'))) app.log.warn(`the client bundle is not built yet (${clientDir}): run npm run build`);
+  if (!(await resolveInside(ctx.settings.consoleDir, 'index.html'))) app.log.warn(`the console bundle is not built yet (${ctx.settings.consoleDir}): run npm run build`);
   const resized = new ResizeCache(resizedDir, ctx.settings.resizeCacheBytes);
   const uploadDir = ctx.settings.uploadDir;
-  const served = [staticDir, clientDir, resizedDir, uploadDir];
+  const consoleDir = ctx.settings.consoleDir;
+  const served = [staticDir, clientDir, resizedDir, uploadDir, consoleDir];
+  const bundleDirs = [clientDir, consoleDir];
 
   await app.register(async (files) => {
     // Files answer in plain HTTP: a refused path is a 403, a missing file a 404 (the envelope is the API's).
@@ -390,10 +397,22 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
     const onFile = async (path: string) => {
       if (!(await insideAny(path, served))) throw new Outside('outside the served folders');
     };
-    const bundle = { root: clientDir, suppressWarning: true, wildcard: true, index: 'index.html', onFile, setHeaders: (reply: FastifyReply, path: string) => bundleHeaders(reply, path, clientDir) };
+    const bundle = { root: clientDir, suppressWarning: true, wildcard: true, index: 'index.html', onFile, setHeaders: (reply: FastifyReply, path: string) => bundleHeaders(reply, path, bundleDirs) };
     await files.register(fastifyStatic, { ...bundle, prefix: '/' });
     // the web edition's own addresses (e.g. the invitation link "/h5/?inviteCode=") open the same bundle
     await files.register(fastifyStatic, { ...bundle, prefix: '/h5/', decorateReply: false });
+    // the shop console: its own bundle under /console/ (its API under /console/api is a plugin of its own)
+    await files.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/console/',
+      decorateReply: false,
+      suppressWarning: true,
+      wildcard: true,
+      index: 'index.html',
+      onFile,
+      setHeaders: (reply: FastifyReply, path: string) => bundleHeaders(reply, path, bundleDirs),
+    });
+    files.get('/console', async (_request, reply) => reply.redirect('/console/'));
 
     files.get('/static/*', async (request, reply) => {
       const { path, query } = splitUrl(request.url);
@@ -449,11 +468,13 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
     // An address the bundle has no file for: the API's own 404 under /api, the page for a route of the app.
     files.setNotFoundHandler(async (request, reply) => {
       const { path } = splitUrl(request.url);
-      if (path === '/api' || path.startsWith('/api/')) return reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在'));
+      if (path === '/api' || path.startsWith('/api/') || path.startsWith('/console/api/')) return reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在'));
       const last = path.split('/').pop() ?? '';
       if ((request.method !== 'GET' && request.method !== 'HEAD') || extname(last) !== '') return plain(reply, 404, 'Not Found');
-      if (!(await resolveInside(clientDir, 'index.html'))) return plain(reply, 404, 'The client bundle is not built yet: run npm run build');
-      return reply.sendFile('index.html', clientDir);
+      // the console's pages live behind its hash: any other address below /console/ opens its page
+      const bundleDir = path.startsWith('/console/') ? consoleDir : clientDir;
+      if (!(await resolveInside(bundleDir, 'index.html'))) return plain(reply, 404, 'The client bundle is not built yet: run npm run build');
+      return reply.sendFile('index.html', bundleDir);
     });
   });
 }

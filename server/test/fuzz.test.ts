@@ -11,6 +11,7 @@ import { buildApp, type Api } from '../src/app.js';
 import { guardedRoutes, type GuardedRoute, type SchemaNode } from '../src/inputs.js';
 import { capturingSmsSender } from '../src/sms.js';
 import { testDatabase, type TestDatabase } from './db.js';
+import { createOperator, startOperatorSession } from '../src/domain/operators.js';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
 
@@ -100,6 +101,7 @@ describe('every route under hostile input', () => {
   let app: Api;
   let own: TestDatabase;
   let token: string;
+  let adminId: number;
   const errors: string[] = [];
 
   beforeAll(async () => {
@@ -117,7 +119,14 @@ describe('every route under hostile input', () => {
     await app.inject({ method: 'GET', url: '/api/app/getCode?phone=13800000009' });
     const login = await app.inject({ method: 'POST', url: '/api/app/login', payload: { type: 1, phone: '13800000009', verificationCode: '135790' } });
     token = (login.json() as { data: { token: string } }).data.token;
+    // the console's routes are called by a signed-in admin
+    const admin = await createOperator(own.db, { name: 'fuzz-admin', role: 'admin', password: 'fuzz-password-1' }, Date.now());
+    adminId = admin.id;
   });
+
+  /** The shop user's token, or for a console route a fresh admin session (a sign-out among the cases ends only its own). */
+  const credentials = async (route: GuardedRoute): Promise<Record<string, string>> =>
+    route.url.startsWith('/console/') ? { 'x-console-token': await startOperatorSession(own.db, adminId, Date.now(), 24 * 3600_000) } : { authorization: token };
   afterAll(async () => {
     await app.close();
     await own.drop();
@@ -132,12 +141,13 @@ describe('every route under hostile input', () => {
       await fc.assert(
         fc.asyncProperty(route.schema.querystring ? record(route.schema.querystring) : fc.constant({}), body(route), fc.boolean(), async (query, payload, signedIn) => {
           errors.length = 0;
+          const signed = signedIn ? await credentials(route) : {};
           const res = await app.inject({
             method: route.method as 'GET' | 'POST',
-            url: `/api${route.url.replace(/^\/api/, '')}`,
+            url: route.url,
             query: queryOf(query),
-            headers: signedIn ? { authorization: token } : {},
-            ...(payload === undefined ? {} : { payload: JSON.stringify(payload), headers: { 'content-type': 'application/json', ...(signedIn ? { authorization: token } : {}) } }),
+            headers: signed,
+            ...(payload === undefined ? {} : { payload: JSON.stringify(payload), headers: { 'content-type': 'application/json', ...signed } }),
           });
           const where = `${route.method} ${route.url} ${JSON.stringify(query).slice(0, 300)} ${JSON.stringify(payload)?.slice(0, 300)}`;
           expect(res.statusCode, where).toBeLessThan(500);

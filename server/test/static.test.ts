@@ -31,6 +31,7 @@ describe('static host', () => {
   let app: Api;
   let port: number;
   let clientDir: string;
+  let consoleDir: string;
   const link = join(STATIC, `outside-${process.pid}.txt`);
 
   beforeAll(async () => {
@@ -38,7 +39,11 @@ describe('static host', () => {
     mkdirSync(join(clientDir, 'assets'));
     writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>Varnoxa盲盒</title>${'<!-- padding -->'.repeat(200)}`);
     writeFileSync(join(clientDir, 'assets', 'index-AbC123.js'), `export const n = ${JSON.stringify('x'.repeat(5000))};`);
-    ({ app } = await buildApp({ settings: { dbPath: ':memory:', clientDir }, logger: false, seed: false }));
+    consoleDir = mkdtempSync(join(tmpdir(), 'varnoxa-console-'));
+    mkdirSync(join(consoleDir, 'assets'));
+    writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>Varnoxa盲盒 管理后台</title>');
+    writeFileSync(join(consoleDir, 'assets', 'index-Con123.js'), 'export const c = 1;');
+    ({ app } = await buildApp({ settings: { dbPath: ':memory:', clientDir, consoleDir }, logger: false, seed: false }));
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as { port: number }).port;
     symlinkSync(join(settings.generatedDir, '..', '..', 'package.json'), link);
@@ -47,6 +52,7 @@ describe('static host', () => {
   afterAll(async () => {
     rmSync(link, { force: true });
     rmSync(clientDir, { recursive: true, force: true });
+    rmSync(consoleDir, { recursive: true, force: true });
     await app.close();
   });
 
@@ -395,6 +401,31 @@ describe('static host', () => {
       expect(api.statusCode).toBe(404);
       expect(api.json()).toMatchObject({ code: '40400' });
       expect((await app.inject('/h5/')).body).toContain('Varnoxa');
+    });
+  });
+
+  describe('console bundle', () => {
+    it.each([
+      ['/console/', 200, '管理后台', 'no-cache'],
+      ['/console/index.html', 200, '管理后台', 'no-cache'],
+      ['/console/boxes', 200, '管理后台', 'no-cache'],
+      ['/console/assets/index-Con123.js', 200, 'export const c', 'immutable'],
+      ['/console/assets/missing-0000.js', 404, 'Not Found', null],
+    ])('answers %s with %i, its own page and cache policy', async (url, status, text, cache) => {
+      const res = await app.inject(url);
+      expect(res.statusCode).toBe(status);
+      expect(res.body).toContain(text);
+      if (status === 200) expect(res.body).not.toContain('Varnoxa盲盒</title>');
+      if (cache) expect(res.headers['cache-control']).toContain(cache);
+    });
+
+    it('sends /console to /console/ and an unknown console API address to its envelope', async () => {
+      const bare = await app.inject('/console');
+      expect(bare.statusCode).toBe(302);
+      expect(bare.headers.location).toBe('/console/');
+      const api = await app.inject('/console/api/not-a-route');
+      expect(api.statusCode).toBe(404);
+      expect(api.json()).toMatchObject({ code: '40400' });
     });
   });
 });

@@ -11,11 +11,12 @@ import backup from './backup.js';
 import shipping from './shipping.js';
 import messages from './messages.js';
 import invites from './invites.js';
+import operators from './operators.js';
 import { UsageError, type Command } from './types.js';
 
 export { UsageError, type Command, type CommandInput } from './types.js';
 
-export const COMMANDS: Readonly<Record<string, Command>> = Object.freeze({ ...shipping, ...backup, ...messages, ...invites });
+export const COMMANDS: Readonly<Record<string, Command>> = Object.freeze({ ...shipping, ...backup, ...messages, ...invites, ...operators });
 
 /** Splits argv into positional arguments and `--name value` options. */
 export function parseArgs(argv: readonly string[]): { args: string[]; options: Record<string, string> } {

@@ -571,6 +571,45 @@ const spendingLimits: Migration = {
   },
 };
 
+// The shop console: operator accounts (scrypt hashes with their salt and
+// parameters), their sessions (only the token's hash), the audit log of
+// every operator action (append-only: no code path updates or deletes it),
+// and the time an operator blocked a user.
+const console_: Migration = {
+  async up(db: AnyDB) {
+    await withId(db, db.schema.createTable('operators').ifNotExists())
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('admin', 'staff')`))
+      .addColumn('password_hash', 'text', notNull)
+      .addColumn('blocked', INT, int())
+      .addColumn('created_at', INT, notNull)
+      .execute();
+
+    await db.schema
+      .createTable('operator_sessions')
+      .ifNotExists()
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('operator_id', INT, (c) => c.notNull().references('operators.id'))
+      .addColumn('created_at', INT, notNull)
+      .addColumn('last_seen_at', INT, notNull)
+      .execute();
+    await db.schema.createIndex('operator_sessions_operator').ifNotExists().on('operator_sessions').column('operator_id').execute();
+
+    await withId(db, db.schema.createTable('console_audit').ifNotExists())
+      .addColumn('operator_id', INT, (c) => c.notNull().references('operators.id'))
+      .addColumn('action', 'text', notNull)
+      .addColumn('target', 'text', text())
+      .addColumn('before_json', 'text')
+      .addColumn('after_json', 'text')
+      .addColumn('created_at', INT, notNull)
+      .execute();
+    await db.schema.createIndex('console_audit_operator').ifNotExists().on('console_audit').columns(['operator_id', 'id']).execute();
+    await db.schema.createIndex('console_audit_action').ifNotExists().on('console_audit').columns(['action', 'id']).execute();
+
+    await db.schema.alterTable('users').addColumn('blocked_at', INT).execute();
+  },
+};
+
 // After-sales requests confirmed by the shop: when, and that it happened once.
 const afterSalesReview: Migration = {
   async up(db: AnyDB) {
@@ -592,6 +631,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '100_invites': invites,
   '110_fairplay': fairplay,
   '120_spending_limits': spendingLimits,
+  '130_console': console_,
   '200_after_sales_review': afterSalesReview,
 });
 

@@ -19,6 +19,8 @@ export interface UsersTable {
   created_at: number;
   /** set when the account was cancelled: its personal data is gone */
   cancelled_at: number | null;
+  /** set when an operator blocked the user: their sessions end and sign-in is refused */
+  blocked_at: number | null;
 }
 
 export interface SessionsTable {
@@ -482,6 +484,37 @@ export interface MallOrderItemsTable {
   credit_points: Generated<number>;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: 'admin' | 'staff';
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64 */
+  password_hash: string;
+  /** 1: the operator may not sign in */
+  blocked: Generated<number>;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  /** the session ends when idle longer than the idle setting */
+  last_seen_at: number;
+}
+
+export interface ConsoleAuditTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** e.g. "box.save", "user.points" */
+  action: string;
+  /** what the action was on, e.g. "box:12" */
+  target: Generated<string>;
+  before_json: string | null;
+  after_json: string | null;
+  created_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -520,6 +553,9 @@ export interface Schema {
   mall_order_items: MallOrderItemsTable;
   fair_seeds: FairSeedsTable;
   spending_limits: SpendingLimitsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  console_audit: ConsoleAuditTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

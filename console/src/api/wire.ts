@@ -1,0 +1,8 @@
+/**
+ * The console's wire types, derived from the service's own TypeBox schemas
+ * (type-only imports: nothing of the service enters the bundle).
+ */
+export type { OperatorRecord, SessionRecord, SignInBody, SignInReply } from '../../../server/src/console/schemas/session';
+export type { AuditEntry, AuditPage, AuditQuery } from '../../../server/src/console/schemas/audit';
+
+export type OperatorRole = 'admin' | 'staff';
