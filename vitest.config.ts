@@ -28,6 +28,15 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // the console's pure helpers (its pages are walked by the console roads)
+          name: 'console',
+          include: ['console/src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'server',
           include: ['server/test/**/*.test.ts'],
           environment: 'node',

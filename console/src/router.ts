@@ -24,6 +24,9 @@ const page = (load: () => Promise<{ default: Component }>) => defineAsyncCompone
 
 export const PAGES: readonly ConsolePage[] = [
   { path: '/', title: '概览', roles: ['admin', 'staff'], component: page(() => import('./pages/welcome/index.vue')) },
+  { path: '/orders', title: '订单管理', roles: ['admin', 'staff'], component: page(() => import('./pages/orders/index.vue')) },
+  { path: '/content', title: '首页内容', roles: ['admin'], component: page(() => import('./pages/content/index.vue')) },
+  { path: '/mall', title: '商城管理', roles: ['admin'], component: page(() => import('./pages/mall/index.vue')) },
   { path: '/audit', title: '操作日志', roles: ['admin'], component: page(() => import('./pages/audit/index.vue')) },
 ];
 

@@ -430,3 +430,9 @@ export async function saveNotice(db: DB, input: NoticeInput, now: number): Promi
     return { before, after: await newestNotice(tx) };
   });
 }
+
+/** Every box, for choosing the box of an activity item. */
+export async function boxOptions(db: DB): Promise<Array<{ id: number; title: string; onSale: boolean }>> {
+  const rows = await db.selectFrom('boxes').select(['id', 'title', 'status']).orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({ id: r.id, title: r.title, onSale: r.status === 1 }));
+}

@@ -201,8 +201,8 @@ export interface ProductInput {
   images: string[];
   description?: string;
   shelveState: number;
-  price?: number;
-  freight?: number;
+  price?: number | null;
+  freight?: number | null;
   freightName?: string;
   orderCreditThreshold?: number | null;
   creditDeductLimit?: number | null;
@@ -536,7 +536,7 @@ export interface CouponInput {
   name: string;
   couponType: number;
   reduceMoney: number;
-  fullMoney?: number;
+  fullMoney?: number | null;
   productIds?: number[];
   sort?: number;
 }

@@ -6,6 +6,7 @@
  */
 import type { TestApp } from '../helpers.js';
 import type { OperatorSession } from './helpers.js';
+import { OPS_AUDIT_CASES } from './ops-audit-cases.js';
 
 export interface AuditCase {
   /** the action the audit row names */
@@ -23,4 +24,5 @@ export const AUDIT_CASES: Record<string, AuditCase> = {
     action: 'session.signOut',
     request: async () => ({ body: {} }),
   },
+  ...OPS_AUDIT_CASES,
 };

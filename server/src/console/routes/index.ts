@@ -8,7 +8,10 @@
 import type { ConsoleArea } from './types.js';
 import session from './session.js';
 import audit from './audit.js';
+import orders from './orders.js';
+import content from './content.js';
+import mall from './mall.js';
 
 export type { ConsoleArea } from './types.js';
 
-export const CONSOLE_AREAS: readonly ConsoleArea[] = [session, audit];
+export const CONSOLE_AREAS: readonly ConsoleArea[] = [session, audit, orders, content, mall];
