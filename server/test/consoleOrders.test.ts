@@ -211,6 +211,8 @@ describe('after-sales requests', () => {
     expect((await balance(alice.id)) - before).toBe(20 * 100 + 5000);
     const rows = await t.sql.all<{ delta: number; kind: string }>('SELECT delta, kind FROM points_ledger WHERE ref_id = ? AND kind = ?', order.id, 'refund');
     expect(rows.map((r) => [Number(r.delta), r.kind])).toEqual([[7000, 'refund']]);
+    const seen = await call<{ state: number; afterDone: boolean; afterDoneTime: string }>(t, 'GET', '/api/order/getById', { token: alice.token, query: { orderId: order.id } });
+    expect(seen.body.data).toMatchObject({ state: 7, afterDone: true, afterDoneTime: expect.stringMatching(/^2026-03-02 /) });
     expect((await messagesOf(alice.id)).at(-1)).toMatchObject({ kind: 'mall_after_sales', title: '退货申请已确认', content: `您的商城订单 ${order.code} 的退货申请已确认，70 积分已退回您的账户。` });
 
     await expect(confirmAfterSales(t.db, order.id, t.clock.now())).rejects.toMatchObject({ message: '售后申请已确认过' });

@@ -593,6 +593,9 @@ export interface OrderDetailRecord extends OrderListRecord {
   afterReason: string;
   afterNote: string;
   afterTime: string;
+  /** the shop confirmed the after-sales request (a return's points given back) */
+  afterDone: boolean;
+  afterDoneTime: string;
 }
 
 function timeLeft(order: Pick<MallOrderRow, 'state' | 'pay_deadline'>, now: number): number {
@@ -676,6 +679,8 @@ export async function orderDetail(db: DB, userId: number, orderId: number, now: 
     afterReason: order.after_reason,
     afterNote: order.after_note,
     afterTime: chinaTime(order.after_at),
+    afterDone: order.after_state === 1,
+    afterDoneTime: chinaTime(order.after_done_at),
   };
 }
 

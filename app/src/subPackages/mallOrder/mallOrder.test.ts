@@ -132,6 +132,32 @@ describe('order detail countdown', () => {
   });
 });
 
+describe('order detail after-sales', () => {
+  let fake: FakeHost;
+  let page: MountedPage | null = null;
+  beforeEach(() => {
+    fake = createFakeHost();
+  });
+  afterEach(() => {
+    page?.wrapper.unmount();
+    page = null;
+  });
+
+  it.each([
+    ['an exchange asked for', 2, false, '换货中', false],
+    ['a return the shop confirmed', 1, true, '退货已确认', true],
+  ])('%s shows its state and reason', async (_name, afterType, afterDone, label, confirmedRow) => {
+    fake.http.reply(api.GetOrderDetail, () =>
+      envelope({ ...detailOf(7, 0), afterType, afterReason: '商品质量问题', afterTime: 'a', afterDone, afterDoneTime: afterDone ? 'c' : '' }),
+    );
+    page = mountPage(Detail, { host: fake, route: 'subPackages/mallOrder/detail/index', query: { id: '8' } });
+    await settle();
+    expect(page.wrapper.find('[aria-label="售后"] strong').text()).toBe(label);
+    expect(page.wrapper.text()).toContain('商品质量问题');
+    expect(page.wrapper.text().includes('确认时间')).toBe(confirmedRow);
+  });
+});
+
 describe('mall order list', () => {
   let fake: FakeHost;
   let page: MountedPage | null = null;
