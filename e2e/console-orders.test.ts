@@ -9,7 +9,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callShop, openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
+import { accessibilityProblems, callShop, openPhone, pressedStateProblems, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
 import { addOperator, menuEntries, openConsole, signInConsole } from './console-harness';
 
 let shop: Shop;
@@ -36,6 +36,12 @@ async function pickUpOrder(record: LoginRecord): Promise<string> {
 
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 
+/** What the console shows (the page, or an open dialog): names, readable text, and a pressed look for everything tappable. */
+async function expectLegible(page: Page, within = 'main'): Promise<void> {
+  expect(await accessibilityProblems(page)).toEqual([]);
+  expect(await pressedStateProblems(page, within)).toEqual([]);
+}
+
 describe('orders in the console', () => {
   it('staff find a pick-up order by the phone’s last four digits and ship it; the user sees "已发货" and the message', async () => {
     const phone = await openPhone(shop);
@@ -56,12 +62,14 @@ describe('orders in the console', () => {
     const row = page.getByRole('row').filter({ hasText: code });
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.innerText()).toContain('待发货');
+    await expectLegible(page);
 
     await row.getByRole('button', { name: `发货 ${code}` }).click();
     const dialog = page.getByRole('dialog', { name: `发货 ${code}` });
     await expect.poll(() => dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: '确认发货' }).click();
     await expect.poll(() => dialog.getByText('请填写快递公司').isVisible()).toBe(true);
+    await expectLegible(page, '[role="dialog"]');
     await dialog.getByLabel('快递公司').fill('顺丰速运');
     await dialog.getByLabel('快递单号').fill('SF7700001');
     await dialog.getByRole('button', { name: '确认发货' }).click();
@@ -97,6 +105,7 @@ describe('home content in the console', () => {
     await page.getByRole('tab', { name: '公告' }).click();
     const title = page.getByLabel('公告标题');
     await expect.poll(() => title.inputValue()).not.toBe('');
+    await expectLegible(page);
     await title.fill('春节发货安排');
     await page.getByLabel('公告内容').fill('<p>2月10日至17日暂停发货，18日起依次发出。</p>');
     await page.getByRole('button', { name: '发布公告' }).click();
@@ -124,11 +133,13 @@ describe('the mall in the console', () => {
     await page.getByRole('button', { name: '搜索' }).click();
     const row = page.getByRole('row').filter({ hasText: '智能运动手表' });
     await expect.poll(() => row.count()).toBe(1);
+    await expectLegible(page);
     await row.getByRole('button', { name: '库存 智能运动手表' }).click();
     const stock = page.getByRole('dialog', { name: '库存：智能运动手表' });
     await expect.poll(() => stock.getByRole('row').count()).toBe(5);
     const option = stock.getByRole('row').filter({ hasText: '粉色 / 45mm' });
     await expect.poll(() => option.getByRole('cell').nth(1).innerText()).toBe('0');
+    await expectLegible(page, '[role="dialog"]');
     await option.getByRole('spinbutton', { name: '粉色 / 45mm 库存变化' }).fill('5');
     await option.getByRole('button', { name: '调整 粉色 / 45mm' }).click();
     await expect.poll(() => page.getByText('库存已调整').isVisible()).toBe(true);
