@@ -7,7 +7,8 @@
  * the next one in the list comes up). Prints the performance score, LCP,
  * TBT, CLS and the LCP element of each, and
  * the bytes of the pictures the home screen loaded, as asked for with the
- * resize query and as they would be without it. A third, diagnostic run
+ * resize query and as they would be without it, and the bytes of the
+ * display fonts as served beside the whole faces they are cut from. A third, diagnostic run
  * repeats the first start with the display font files blocked.
  *
  *   node --import tsx bench/lighthouse.ts        (CHROMIUM_PATH to pick a browser,
@@ -16,7 +17,7 @@
  * Targets: performance ≥ 90, LCP ≤ 2.5 s, CLS ≤ 0.1.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +25,7 @@ import * as ChromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ensureClientBuilt } from '../server/src/build-client.js';
 import { chromiumPath, freePort } from '../e2e/machine.js';
+import { FONTS, fontFile } from '../server/src/assets/fonts.js';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const RESIZE = 'x-oss-process=';
@@ -69,6 +71,7 @@ interface Figures {
   fcp: number;
   lcpElement: string;
   images: NetworkRecord[];
+  fonts: NetworkRecord[];
 }
 
 type Audits = Record<string, { numericValue?: number; details?: unknown } | undefined>;
@@ -99,9 +102,9 @@ async function measure(name: string, url: string, port: number, keepStorage: boo
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const audits = lhr.audits as unknown as Audits;
   const value = (id: string) => audits[id]?.numericValue ?? NaN;
-  const requests = ((audits['network-requests']?.details as { items?: NetworkRecord[] } | undefined)?.items ?? []).filter(
-    (r) => r.resourceType === 'Image' || /^image\//.test(r.mimeType ?? ''),
-  );
+  const all = (audits['network-requests']?.details as { items?: NetworkRecord[] } | undefined)?.items ?? [];
+  const requests = all.filter((r) => r.resourceType === 'Image' || /^image\//.test(r.mimeType ?? ''));
+  const fonts = all.filter((r) => r.resourceType === 'Font' || /^font\//.test(r.mimeType ?? '') || /\/static\/font\//.test(r.url));
   const lcpItems = (audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined)?.items;
   const snippet = lcpItems?.[0]?.items?.[0]?.node?.snippet || lcpFromTrace((result.artifacts as unknown as { Trace?: Trace }).Trace);
   return {
@@ -112,6 +115,7 @@ async function measure(name: string, url: string, port: number, keepStorage: boo
     fcp: value('first-contentful-paint'),
     lcpElement: snippet.slice(0, 120),
     images: requests,
+    fonts,
   };
 }
 
@@ -195,6 +199,11 @@ async function main(): Promise<void> {
     report('first start (pop-up adverts and notice come up)', first);
     report('second start the same day (no notice; the next pop-up advert not yet shown today comes up)', again);
     report('first start with the display font files blocked (diagnostic)', noFonts);
+    const served = await Promise.all(FONTS.map(async (font) => ({ font, bytes: await bytesOf(`${service.base}/static/${font.servedAs}`) })));
+    const whole = FONTS.reduce((sum, font) => sum + statSync(fontFile(font, 'woff2')).size, 0);
+    const loaded = first.fonts.reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
+    console.log(`display fonts: ${kb(served.reduce((sum, s) => sum + s.bytes, 0))} as served (${served.map((s) => `${s.font.servedAs} ${kb(s.bytes)}`).join(', ')}); the whole faces ${kb(whole)}`);
+    console.log(`  loaded by the first start: ${first.fonts.length} font files, ${kb(loaded)} transferred`);
     const pics = await pictureBytes(first.images);
     console.log(`pictures loaded by the home screen: ${pics.count} (${pics.resized} with the resize query)`);
     console.log(`  as loaded (with the resize query): ${kb(pics.asked)}`);

@@ -62,7 +62,8 @@ export function cspDirectives(settings: SecuritySettings): Record<string, string
   return directives;
 }
 
-function helmetOptions(settings: SecuritySettings, directives: Record<string, string[]>): object {
+/** The options of helmet for the shop's headers. */
+export function helmetOptions(settings: SecuritySettings, directives: Record<string, string[]> = cspDirectives(settings)): object {
   return {
     contentSecurityPolicy: { useDefaults: false, directives },
     // pictures of the static host may be used by a page on another origin; the rest stays with the shop

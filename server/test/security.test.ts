@@ -2,7 +2,7 @@ import fastifyHelmet from '@fastify/helmet';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.js';
-import { cspDirectives, securityHeaders } from '../src/security.js';
+import { cspDirectives, helmetOptions, securityHeaders } from '../src/security.js';
 import { readSettings } from '../src/settings.js';
 
 const none = { staticHost: null, fontHost: null, apiHost: null, webHost: null };
@@ -63,16 +63,8 @@ describe('security headers', () => {
     ['over HTTPS with outside hosts', { https: true, origins: { ...none, staticHost: 'https://img.example.com', apiHost: 'https://api.example.com' } }],
   ])('sets the very headers the helmet plugin sets with the same options (%s)', async (_, settings) => {
     const bare = Fastify();
-    await bare.register(fastifyHelmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
-      crossOriginResourcePolicy: { policy: 'same-origin' },
-      crossOriginEmbedderPolicy: false,
-      crossOriginOpenerPolicy: { policy: 'same-origin' },
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-      frameguard: { action: 'sameorigin' },
-      strictTransportSecurity: settings.https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
-      xContentTypeOptions: true,
-    });
+    // the plugin itself, with the shop's options: the headers it sets are the ones to match
+    await bare.register(fastifyHelmet, helmetOptions(settings));
     bare.get('/', async () => 'ok');
     const res = await bare.inject('/');
     await bare.close();

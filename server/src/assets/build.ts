@@ -19,11 +19,13 @@ import { loadSeedData } from '../seed/data.js';
 import { openChime, spinLoop, wav } from './audio.js';
 import { contentJobs, mallJobs } from './content.js';
 import { loadMallData } from '../seed/mall.js';
-import { FONTS, fontFile, rendererFontFiles } from './fonts.js';
+import { displayCharacters, FONTS, fontFile, rendererFontFiles, subsetFace } from './fonts.js';
 import { spinnerFrames } from './spinner.js';
 import { svgaMovie, svgaSprites } from './svga.js';
 import { qrPicture, uiPictures } from './ui.js';
 
+/** The repository: the client's sources and the demo content the font subsets are cut to. */
+const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 /** Bump to re-make every file after a change the recipes do not show (e.g. the encoder). */
 const RECIPE_VERSION = 'v1';
 const MANIFEST = '.assets-manifest.json';
@@ -95,9 +97,20 @@ async function jobs(): Promise<Job[]> {
       },
     },
   });
+  // the display faces cut down to the characters the client and the demo content use (whole without the sources)
+  const characters = displayCharacters(REPO_ROOT);
+  const charactersKey = createHash('sha256').update(characters).digest('hex').slice(0, 16);
   for (const font of FONTS) {
     const source = fontFile(font, 'woff2');
-    list.push({ path: font.servedAs, app: false, recipe: { kind: 'bytes', key: fileKey(source), make: () => readFileSync(source) } });
+    list.push({
+      path: font.servedAs,
+      app: false,
+      recipe: {
+        kind: 'bytes',
+        key: `${fileKey(source)}:${characters ? `subset-${charactersKey}` : 'whole'}`,
+        make: () => (characters ? subsetFace(readFileSync(source), characters) : readFileSync(source)),
+      },
+    });
   }
   return list;
 }

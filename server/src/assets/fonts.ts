@@ -5,12 +5,19 @@
  * letters and punctuation together with about six thousand common Chinese
  * characters, so that one WOFF2 file is served whole under each font path.
  *
+ * The faces are for headings and prices: what the static host serves is
+ * that slice cut down (`subsetFace`) to the characters of the client's own
+ * texts and the demo content plus ASCII and the Chinese punctuation
+ * (`displayCharacters`), a small part of its size. A character outside the
+ * subset is drawn by the next face of the page's font stack.
+ *
  * The artwork renderer cannot read WOFF2, so it gets a TrueType copy made
- * from the same slice's WOFF (1.0) file, whose tables are only zlib-packed.
+ * from the same slice's WOFF (1.0) file, whose tables are only zlib-packed;
+ * it draws the demo content's pictures with the whole faces.
  */
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { inflateSync } from 'node:zlib';
 
 const require = createRequire(import.meta.url);
@@ -89,4 +96,64 @@ export function rendererFontFiles(cacheDir: string): string[] {
     }
     return target;
   });
+}
+
+// ---------------------------------------------------------------------------
+// The served faces: subsets
+
+/**
+ * Characters every display text may hold besides those of the sources: the
+ * printable ASCII range (digits, Latin letters, punctuation) and the
+ * full-width punctuation and signs of Chinese text.
+ */
+export const ALWAYS_KEPT = `${Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join('')}，。、！？：；“”‘’（）《》〈〉【】「」『』…—～·￥¥％＋－×÷＝＜＞／@＃＆＊`;
+
+/** Source files whose characters the subsets keep: the client's own texts and the demo content. */
+export const TEXT_SOURCES = [
+  { dir: 'app/src', files: /\.(vue|ts|css|json)$/, skip: /\.test\.ts$|\/testing\// },
+  { dir: 'server/src/seed/data', files: /\.json$/, skip: /^$/ },
+] as const;
+
+function filesBelow(dir: string, files: RegExp, skip: RegExp): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (skip.test(path.split(sep).join('/'))) return [];
+    if (entry.isDirectory()) return filesBelow(path, files, skip);
+    return files.test(entry.name) ? [path] : [];
+  });
+}
+
+/**
+ * Every character the display faces may have to draw, sorted and without
+ * repeats: those of the client's sources and the demo content (below
+ * `root`), plus `ALWAYS_KEPT`. Control and space characters other than the
+ * plain space are left out. Empty when neither source folder is there.
+ */
+export function displayCharacters(root: string): string {
+  const seen = new Set<number>();
+  let sources = 0;
+  for (const { dir, files, skip } of TEXT_SOURCES) {
+    for (const file of filesBelow(join(root, dir), files, skip)) {
+      sources++;
+      for (const ch of readFileSync(file, 'utf8')) seen.add(ch.codePointAt(0)!);
+    }
+  }
+  if (sources === 0) return '';
+  for (const ch of ALWAYS_KEPT) seen.add(ch.codePointAt(0)!);
+  return [...seen]
+    .filter((cp) => cp === 0x20 || !/[\p{C}\p{Z}]/u.test(String.fromCodePoint(cp)))
+    .sort((a, b) => a - b)
+    .map((cp) => String.fromCodePoint(cp))
+    .join('');
+}
+
+/**
+ * The face at `source` (WOFF2) cut down to the glyphs of `text`, as WOFF2;
+ * a character the subset lacks is drawn by the next face of the page's
+ * font stack (every use of these faces names a system family after them).
+ */
+export async function subsetFace(source: Buffer, text: string): Promise<Buffer> {
+  const { default: subsetFont } = await import('subset-font');
+  return subsetFont(source, text, { targetFormat: 'woff2' });
 }

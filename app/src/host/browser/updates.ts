@@ -4,7 +4,9 @@
  *
  * - The worker is registered with workbox-window at start, where the
  *   browser allows service workers (HTTPS or localhost) and the bundle was
- *   built; without one every start loads the served bundle as before.
+ *   built; without one every start loads the served bundle as before. The
+ *   library is fetched then, outside the entry: the first screen does not
+ *   wait for it.
  * - A download is the new worker installing: browsers fetch a changed
  *   worker by themselves on a start, and `downloadUpdate` asks for one too.
  *   The worker reports every file it caches (`precache-progress`); the
@@ -14,7 +16,6 @@
  * - Without a worker, a download fetches the update's address (the new
  *   bundle's page) and a restart reloads from the network.
  */
-import { Workbox } from 'workbox-window';
 import type { HostFailure, UpdateDownload } from '../types';
 
 export interface UpdateChannel {
@@ -56,7 +57,8 @@ export function createUpdateChannel(win: Window, options: UpdateChannelOptions =
   const scriptUrl = options.scriptUrl ?? './service-worker.js';
   const built = options.built ?? import.meta.env.PROD;
   const takeOverMs = options.takeOverMs ?? 3000;
-  let workbox: Workbox | null = null;
+  /** the worker is registered (or being registered) */
+  let registered = false;
   let registration: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined);
 
   const container = (): ServiceWorkerContainer | null => (workersAvailable(win) ? win.navigator.serviceWorker : null);
@@ -88,19 +90,21 @@ export function createUpdateChannel(win: Window, options: UpdateChannelOptions =
   return {
     register() {
       const sw = container();
-      if (!built || !sw || workbox) return;
-      workbox = new Workbox(scriptUrl, { scope: './', updateViaCache: 'none' });
+      if (!built || !sw || registered) return;
+      registered = true;
       // the worker's messages are queued until the page listens
       sw.startMessages();
-      registration = workbox.register().catch((error: unknown) => {
-        console.warn('service worker registration failed', error);
-        return undefined;
-      });
+      registration = import('workbox-window')
+        .then(({ Workbox }) => new Workbox(scriptUrl, { scope: './', updateViaCache: 'none' }).register())
+        .catch((error: unknown) => {
+          console.warn('service worker registration failed', error);
+          return undefined;
+        });
     },
 
     download(url, onProgress) {
       const sw = container();
-      if (!sw || !workbox) return fetchDownload(url, onProgress);
+      if (!sw || !registered) return fetchDownload(url, onProgress);
       let stop: ((failure: HostFailure) => void) | null = null;
       let aborted = false;
       const onMessage = (event: MessageEvent) => {
