@@ -57,7 +57,22 @@ describe('orders in the console', () => {
     await page.getByRole('menuitem', { name: '订单管理' }).click();
     await expect.poll(() => page.getByRole('heading', { name: '订单管理' }).isVisible()).toBe(true);
 
+    const pickDays = async (from: string, to: string) => {
+      await page.getByPlaceholder('开始日期').fill(from);
+      await page.getByPlaceholder('结束日期').fill(to);
+      await page.getByPlaceholder('结束日期').press('Enter');
+    };
+    // nothing was placed in 2020
+    await pickDays('2020-01-01', '2020-01-31');
     await page.getByRole('textbox', { name: '手机号后四位' }).fill('5678');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => page.getByText('没有订单').isVisible()).toBe(true);
+    // placed today (in the browser's time zone) and paid by the phone ending 5678
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await pickDays(today, today);
     await page.getByRole('button', { name: '搜索' }).click();
     const row = page.getByRole('row').filter({ hasText: code });
     await expect.poll(() => row.count()).toBe(1);

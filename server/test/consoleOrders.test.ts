@@ -95,6 +95,8 @@ describe('pick-up orders for operators', () => {
     ["the receiver's phone ending 8888", { phoneTail: '8888' }, ['b1']],
     ['a phone ending nobody has', { phoneTail: '0000' }, []],
     ['a whole order number', { orderCode: 'a1' }, ['a1']],
+    ['a day they were all placed on', { createdFrom: Date.UTC(2026, 2, 1, 16), createdTo: Date.UTC(2026, 2, 2, 16) }, ['b1', 'a2', 'a1']],
+    ['the day before', { createdFrom: Date.UTC(2026, 2, 0, 16), createdTo: Date.UTC(2026, 2, 1, 16) }, []],
   ])('searches by %s', async (_name, search, expected) => {
     const code = search.orderCode === 'a1' ? { orderCode: pickUps.a1.code } : {};
     const result = await listPickUpOrders(t.db, page({ ...search, ...code }));
@@ -113,6 +115,7 @@ describe('pick-up orders for operators', () => {
     ['a wildcard in the order number', { orderCode: 'EX%' }, '订单编号只含字母和数字'],
     ['three digits of a phone', { phoneTail: '111' }, '请输入手机号后四位'],
     ['a letter among the phone digits', { phoneTail: '11a1' }, '请输入手机号后四位'],
+    ['a range ending before it starts', { createdFrom: 2000, createdTo: 1000 }, '开始日期应早于结束日期'],
   ])('refuses %s', async (_name, search, message) => {
     await expect(listPickUpOrders(t.db, page(search))).rejects.toMatchObject({ code: '40000', message });
   });

@@ -46,6 +46,10 @@ export interface OrderSearch {
   orderCode?: string;
   /** the last four digits of the user's or the receiver's phone */
   phoneTail?: string;
+  /** placed at or after this time (ms) */
+  createdFrom?: number;
+  /** placed before this time (ms) */
+  createdTo?: number;
   page: number;
   pageSize: number;
 }
@@ -62,6 +66,7 @@ function checkedSearch(search: OrderSearch): { code: string; tail: string } {
   const tail = (search.phoneTail ?? '').trim();
   if (code && !/^[A-Za-z0-9]{1,40}$/.test(code)) refuse('订单编号只含字母和数字', CODE.BAD_REQUEST);
   if (tail && !/^\d{4}$/.test(tail)) refuse('请输入手机号后四位', CODE.BAD_REQUEST);
+  if (search.createdFrom !== undefined && search.createdTo !== undefined && search.createdFrom >= search.createdTo) refuse('开始日期应早于结束日期', CODE.BAD_REQUEST);
   return { code, tail };
 }
 
@@ -99,6 +104,8 @@ function pickUpQuery(db: DB, search: OrderSearch) {
   const { code, tail } = checkedSearch(search);
   let query = db.selectFrom('extract_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
   if (search.state !== undefined && search.state !== null) query = query.where('o.status', '=', search.state);
+  if (search.createdFrom !== undefined) query = query.where('o.created_at', '>=', search.createdFrom);
+  if (search.createdTo !== undefined) query = query.where('o.created_at', '<', search.createdTo);
   // letters and digits only (checked above): nothing in them is a LIKE wildcard
   if (code) query = query.where('o.order_code', 'like', `%${code}%`);
   if (tail) query = query.where((eb) => eb.or([eb('u.phone', 'like', `%${tail}`), eb('o.receive_phone', 'like', `%${tail}`)]));
@@ -237,6 +244,8 @@ function mallQuery(db: DB, search: OrderSearch) {
   const { code, tail } = checkedSearch(search);
   let query = db.selectFrom('mall_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
   if (search.state !== undefined && search.state !== null) query = query.where('o.state', '=', search.state);
+  if (search.createdFrom !== undefined) query = query.where('o.created_at', '>=', search.createdFrom);
+  if (search.createdTo !== undefined) query = query.where('o.created_at', '<', search.createdTo);
   if (code) query = query.where('o.order_code', 'like', `%${code}%`);
   if (tail) query = query.where((eb) => eb.or([eb('u.phone', 'like', `%${tail}`), eb('o.receive_phone', 'like', `%${tail}`)]));
   return query;

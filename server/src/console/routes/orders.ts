@@ -23,7 +23,8 @@ import type { ConsoleArea } from './types.js';
 const staff = { role: 'staff' as const };
 
 function searchOf(query: Static<typeof OrderSearchQuery>): OrderSearch {
-  return { state: query.state ?? null, orderCode: query.orderCode, phoneTail: query.phoneTail, page: query.page ?? 1, pageSize: query.pageSize ?? 20 };
+  const { state, orderCode, phoneTail, createdFrom, createdTo, page, pageSize } = query;
+  return { state: state ?? null, orderCode, phoneTail, createdFrom, createdTo, page: page ?? 1, pageSize: pageSize ?? 20 };
 }
 
 const routes: ConsoleArea = (api, ctx) => {

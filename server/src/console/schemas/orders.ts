@@ -10,6 +10,9 @@ export const OrderSearchQuery = Type.Object({
   state: Type.Optional(Type.Integer({ minimum: 0, maximum: 9, errorMessage: '订单状态错误' })),
   orderCode: Type.Optional(Type.String({ maxLength: 40, errorMessage: '订单编号过长' })),
   phoneTail: Type.Optional(Type.String({ maxLength: 4, errorMessage: '请输入手机号后四位' })),
+  /** placed at or after / before these times (ms) */
+  createdFrom: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000, errorMessage: '开始日期错误' })),
+  createdTo: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000, errorMessage: '结束日期错误' })),
   page: PageNumber,
   pageSize: PageSize,
 });
