@@ -12,6 +12,7 @@ import {
   setCouponStatus,
   setFreight,
   setShelveState,
+  updateCoupon,
   updateMallCategory,
   updateProduct,
   type CouponInput,
@@ -166,6 +167,15 @@ describe('products with axes and SKUs', () => {
     const withoutBlue = tee({ axes: [{ name: '颜色', values: ['红色'] }, { name: '尺码', values: ['S', 'M'] }], skus: tee().skus.slice(0, 2) });
     await expect(updateProduct(t.db, made.id, withoutBlue)).rejects.toMatchObject({ message: '被删去的规格已有订单，不能删除；可以把它的库存调为 0' });
     expect((await productById(t.db, made.id)).skus).toHaveLength(4);
+  });
+
+  it('an edit that names no shop leaves the product and its coupon in their own shop', async () => {
+    await t.sql.run("INSERT INTO mall_shops (name) VALUES ('第二家店')");
+    const second = Number(await t.sql.value("SELECT id FROM mall_shops WHERE name = '第二家店'"));
+    const made = (await createProduct(t.db, tee({ shopId: second }), t.clock.now())).after!;
+    expect((await updateProduct(t.db, made.id, tee({ name: '改名T恤' }))).after).toMatchObject({ shopId: second, name: '改名T恤' });
+    const coupon = (await createCoupon(t.db, { shopId: second, name: '满100减10', couponType: 1, reduceMoney: 10, fullMoney: 100, productIds: [made.id] })).after!;
+    expect((await updateCoupon(t.db, coupon.id, { name: '满100减20', couponType: 1, reduceMoney: 20, fullMoney: 100, productIds: [made.id] })).after).toMatchObject({ shopId: second, reduceMoney: 20 });
   });
 
   it('off the shelf, a product leaves the shop lists', async () => {

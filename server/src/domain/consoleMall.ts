@@ -454,7 +454,8 @@ export async function createProduct(db: DB, input: ProductInput, now: number): P
 export async function updateProduct(db: DB, id: number, input: ProductInput): Promise<Change<ConsoleProduct>> {
   return inTransaction(db, async (tx) => {
     const before = await productById(tx, id);
-    const checked = await checkedProduct(tx, input);
+    // a product stays in its shop unless the input names another
+    const checked = await checkedProduct(tx, { ...input, shopId: input.shopId ?? before.shopId });
     await tx.updateTable('mall_products').set(checked.row).where('id', '=', id).execute();
     await writeOptions(tx, id, checked);
     return { before, after: await productById(tx, id) };
@@ -596,7 +597,7 @@ export async function createCoupon(db: DB, input: CouponInput): Promise<Change<C
 export async function updateCoupon(db: DB, id: number, input: CouponInput): Promise<Change<ConsoleCoupon>> {
   return inTransaction(db, async (tx) => {
     const before = await couponById(tx, id);
-    const values = await couponValues(tx, input);
+    const values = await couponValues(tx, { ...input, shopId: input.shopId ?? before.shopId });
     await tx.updateTable('mall_coupons').set(values).where('id', '=', id).execute();
     return { before, after: await couponById(tx, id) };
   });
