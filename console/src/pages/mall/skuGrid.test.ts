@@ -39,11 +39,14 @@ describe('the SKU grid', () => {
     ]);
   });
 
-  it('an axis added later makes new combinations of every kept value', () => {
-    const grid = skuGrid([{ name: '颜色', values: ['红'] }, { name: '尺码', values: ['S', 'M'] }], [row(['红'], { id: 1 })], { pointsPrice: 5, stock: 0 });
-    expect(grid.map((r) => [r.values.join('/'), r.id])).toEqual([
-      ['红/S', null],
-      ['红/M', null],
+  it.each([
+    ['an axis added after one', [row(['红'], { id: 1, pointsPrice: 88, creditLimit: 8, image: '/static/a.jpg' }), row(['蓝'], { id: 2, pointsPrice: 99 })]],
+    ['the first axis of a product without one', [row([], { id: 1, pointsPrice: 88, creditLimit: 8, image: '/static/a.jpg' })]],
+  ])('%s: the new combinations are new SKUs that start from the price, deduction and picture they extend', (_name, previous) => {
+    const grid = skuGrid([{ name: '颜色', values: ['红'] }, { name: '尺码', values: ['S', 'M'] }], previous, { pointsPrice: 5, stock: 3 });
+    expect(grid.map((r) => [r.values.join('/'), r.id, r.pointsPrice, r.creditLimit, r.image, r.stock])).toEqual([
+      ['红/S', null, 88, 8, '/static/a.jpg', 3],
+      ['红/M', null, 88, 8, '/static/a.jpg', 3],
     ]);
   });
 });

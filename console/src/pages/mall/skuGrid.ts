@@ -40,11 +40,23 @@ export function combinations(axes: readonly GridAxis[]): string[][] {
   return out;
 }
 
-/** The rows for `axes`, taking over the rows of `previous` whose values are still a combination. */
+/** Whether `head` is the beginning of `values` (every row begins with the empty list). */
+const startsWith = (values: readonly string[], head: readonly string[]): boolean => head.length <= values.length && head.every((v, i) => values[i] === v);
+
+/**
+ * The rows for `axes`, taking over the rows of `previous` whose values are
+ * still a combination. A new combination that extends an earlier one (an
+ * axis added at the end) starts from that row's price, deduction and
+ * picture; its stock, like every new SKU's, from the defaults.
+ */
 export function skuGrid(axes: readonly GridAxis[], previous: readonly GridRow[], defaults: GridDefaults): GridRow[] {
   const kept = new Map(previous.map((row) => [keyOf(row.values), row]));
   return combinations(cleanAxes(axes)).map((values) => {
     const old = kept.get(keyOf(values));
-    return old ? { ...old, values } : { id: null, values, pointsPrice: defaults.pointsPrice, stock: defaults.stock, creditLimit: null, image: '' };
+    if (old) return { ...old, values };
+    const base = previous.filter((row) => startsWith(values, row.values)).sort((a, b) => b.values.length - a.values.length)[0];
+    return base
+      ? { id: null, values, pointsPrice: base.pointsPrice, stock: defaults.stock, creditLimit: base.creditLimit, image: base.image }
+      : { id: null, values, pointsPrice: defaults.pointsPrice, stock: defaults.stock, creditLimit: null, image: '' };
   });
 }
