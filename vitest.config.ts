@@ -9,6 +9,8 @@ export default defineConfig({
     testTimeout: 20000,
     // set-ups that build and seed an app take longer on a busy machine
     hookTimeout: 30000,
+    // the service's generated pictures made once, before any test file starts
+    globalSetup: ['server/test/global-setup.ts'],
     projects: [
       {
         // every project takes the root's test options (the time-out) besides its own
