@@ -6,6 +6,9 @@
  * service's guards on the console's routes, and one audit row for every
  * changing request.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/cli/commands.js';
 import { consoleRoutes } from '../src/console/index.js';
@@ -15,10 +18,15 @@ import { AUDIT_CASES } from './console/audit-cases.js';
 import { PASSWORD, consoleCall, consoleData, operatorSession } from './console/helpers.js';
 
 let t: TestApp;
+let uploadDir: string;
 beforeEach(async () => {
-  t = await makeApp();
+  uploadDir = mkdtempSync(join(tmpdir(), 'varnoxa-console-uploads-'));
+  t = await makeApp({ settings: { uploadDir } });
 });
-afterEach(() => t.close());
+afterEach(async () => {
+  await t.close();
+  rmSync(uploadDir, { recursive: true, force: true });
+});
 
 const MINUTE = 60_000;
 const signInBody = (name: string, password: string) => ({ name, password });
@@ -122,7 +130,7 @@ describe('sign-in', () => {
 
   it('limits wrong passwords from one address over many names', async () => {
     await t.close();
-    t = await makeApp({ settings: { consoleSignInTriesPerAddress: 3 } });
+    t = await makeApp({ settings: { consoleSignInTriesPerAddress: 3, uploadDir } });
     const { operator } = await operatorSession(t, 'admin');
     for (const name of ['a1', 'a2', 'a3']) await consoleCall(t, 'POST', '/console/api/session/signIn', { body: signInBody(name, 'wrong-password') });
     expect((await consoleCall(t, 'POST', '/console/api/session/signIn', { body: signInBody(operator.name, PASSWORD) })).body.code).toBe('800011');
@@ -220,7 +228,7 @@ describe('the audit log', () => {
     const [method, url] = key.split(' ') as ['POST', string];
     const request = await auditCase.request(t, session);
     const before = Number(await t.sql.value('SELECT COUNT(*) FROM console_audit'));
-    const res = await consoleCall(t, method, url, { token: request.token ?? session.token, body: request.body ?? {} });
+    const res = await consoleCall(t, method, url, { token: request.token ?? session.token, ...(request.payload ? { payload: request.payload, headers: request.headers } : { body: request.body ?? {} }) });
     expect(res.body.code, res.body.message).toBe('200');
     const rows = await t.sql.all<{ operator_id: number; action: string; created_at: number }>('SELECT operator_id, action, created_at FROM console_audit ORDER BY id');
     expect(rows.length - before).toBe(1);

@@ -102,3 +102,37 @@ export async function eraseUploadsOf(db: DB, userId: number): Promise<string[]> 
 export async function removeUploadFiles(uploadDir: string, names: readonly string[]): Promise<void> {
   await Promise.all(names.filter((n) => STORED_NAME.test(n)).map((n) => unlink(join(uploadDir, n)).catch(() => undefined)));
 }
+
+/** The longest side of a picture an operator uploads (box and prize pictures), in pixels. */
+export const PICTURE_MAX_SIDE = 1200;
+
+/**
+ * The stored form of a picture an operator uploads: upright, at most
+ * `PICTURE_MAX_SIDE` on its longest side (never enlarged), without
+ * metadata, as a JPEG. Refuses what is not a whole picture.
+ */
+export async function pictureOf(bytes: Buffer): Promise<Buffer> {
+  if (bytes.length === 0) refused('请选择要上传的图片');
+  if (!sniffPicture(bytes)) refused('只能上传 PNG、JPG、GIF 或 WebP 图片');
+  try {
+    return await sharp(bytes, { pages: 1, failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .resize(PICTURE_MAX_SIDE, PICTURE_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    return refused('图片已损坏或无法识别，请换一张');
+  }
+}
+
+/** Stores a picture of the shop (not of a user) under a random name and answers its address. */
+export async function storePicture(uploadDir: string, picture: Buffer): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.jpg`;
+  await mkdir(uploadDir, { recursive: true });
+  const target = join(uploadDir, name);
+  const tmp = `${target}.${process.pid}.tmp`;
+  await writeFile(tmp, picture, { flag: 'wx' });
+  await rename(tmp, target);
+  return `${UPLOAD_URL_PREFIX}${name}`;
+}

@@ -21,7 +21,7 @@ const UpdateBody = Type.Object({
 const IdText = Type.Union([Type.String({ maxLength: 32 }), Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })], { errorMessage: '分销信息无效' });
 const BindBody = Type.Object({ shopId: IdText, distributorId: IdText });
 
-const UPLOAD_REFUSALS: Record<string, string> = {
+export const UPLOAD_REFUSALS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单上传图片（字段 file）',
   FST_FILES_LIMIT: '一次只能上传一张图片',

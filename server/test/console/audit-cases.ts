@@ -5,14 +5,16 @@
  * new route cannot go without its audit row unnoticed.
  */
 import type { TestApp } from '../helpers.js';
-import type { OperatorSession } from './helpers.js';
+import sharp from 'sharp';
+import { multipartFile, type OperatorSession } from './helpers.js';
+import { boxInput, makeCategory, savedBox } from './fixtures.js';
 import { OPS_AUDIT_CASES } from './ops-audit-cases.js';
 
 export interface AuditCase {
   /** the action the audit row names */
   action: string;
   /** the request to send as `session` (an admin's); may make fixtures first */
-  request(t: TestApp, session: OperatorSession): Promise<{ body?: unknown; token?: string }>;
+  request(t: TestApp, session: OperatorSession): Promise<{ body?: unknown; token?: string; payload?: Buffer; headers?: Record<string, string> }>;
 }
 
 export const AUDIT_CASES: Record<string, AuditCase> = {
@@ -25,4 +27,18 @@ export const AUDIT_CASES: Record<string, AuditCase> = {
     request: async () => ({ body: {} }),
   },
   ...OPS_AUDIT_CASES,
+
+  'POST /console/api/uploads/picture': {
+    action: 'upload.picture',
+    request: async () => multipartFile(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c00' } }).png().toBuffer()),
+  },
+
+  'POST /console/api/boxes/save': {
+    action: 'box.create',
+    request: async (t) => ({ body: boxInput({ categoryId: await makeCategory(t) }) }),
+  },
+  'POST /console/api/boxes/sale': {
+    action: 'box.offSale',
+    request: async (t, session) => ({ body: { id: (await savedBox(t, session)).id, onSale: false } }),
+  },
 };

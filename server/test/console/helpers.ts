@@ -31,6 +31,8 @@ export interface ConsoleCallOptions {
   token?: string;
   query?: Record<string, string | number | boolean>;
   body?: unknown;
+  /** a raw body (e.g. a multipart form) sent as it is, with its content type in `headers` */
+  payload?: Buffer | string;
   headers?: Record<string, string>;
 }
 
@@ -46,7 +48,8 @@ export async function consoleCall<T = unknown>(t: TestApp, method: 'GET' | 'POST
   if (opts.token) headers['x-console-token'] = opts.token;
   const query: Record<string, string> = {};
   for (const [k, v] of Object.entries(opts.query ?? {})) query[k] = String(v);
-  const res = await t.app.inject({ method, url, query, headers, ...(opts.body === undefined ? {} : { payload: opts.body as object }) });
+  const payload = opts.payload ?? (opts.body === undefined ? undefined : (opts.body as object));
+  const res = await t.app.inject({ method, url, query, headers, ...(payload === undefined ? {} : { payload }) });
   let body: Envelope<T>;
   try {
     body = JSON.parse(res.body) as Envelope<T>;
@@ -61,4 +64,12 @@ export async function consoleData<T>(t: TestApp, method: 'GET' | 'POST', url: st
   const res = await consoleCall<T>(t, method, url, opts);
   if (res.body.code !== '200') throw new Error(`${method} ${url}: ${res.body.code} ${res.body.message}`);
   return res.body.data;
+}
+
+/** A multipart form with one file field "file", as a browser sends an upload. */
+export function multipartFile(bytes: Buffer, fileName = 'picture.png', type = 'image/png'): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----console${Math.random().toString(16).slice(2)}`;
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }

@@ -11,7 +11,9 @@ import audit from './audit.js';
 import orders from './orders.js';
 import content from './content.js';
 import mall from './mall.js';
+import uploads from './uploads.js';
+import boxes from './boxes.js';
 
 export type { ConsoleArea } from './types.js';
 
-export const CONSOLE_AREAS: readonly ConsoleArea[] = [session, audit, orders, content, mall];
+export const CONSOLE_AREAS: readonly ConsoleArea[] = [session, audit, orders, content, mall, uploads, boxes];
