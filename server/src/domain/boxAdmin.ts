@@ -15,51 +15,15 @@ import { inTransaction } from '../db/index.js';
 import type { BoxRow } from '../db/schema.js';
 import { BizError, CODE, notFound } from '../envelope.js';
 import { parseOdds } from './draw.js';
-import type { BoxAdminRecord, BoxInput, BoxListEntry, BoxProductRecord, CategoryOption, Economy } from '../console/schemas/boxes.js';
+import type { BoxAdminRecord, BoxInput, BoxListEntry, BoxProductRecord, CategoryOption } from '../console/schemas/boxes.js';
+import { GRADE_NAMES, ODDS_TOTAL, economyOf, expectedExchange } from './boxEconomy.js';
 
-export type { BoxAdminRecord, BoxInput, BoxListEntry, Economy };
-
-/** Hundredths of a percent that make 100 %. */
-export const ODDS_TOTAL = 10_000;
-
-/**
- * The band of the shop's economics (the rule beside the seed's products): a
- * box pays back 60 % of its points price on average in exchange points; 50 %
- * to 70 % is what the seed test accepts for every box.
- */
-export const ECONOMY_BAND = Object.freeze({ low: 0.5, target: 0.6, high: 0.7 });
-
-export const GRADE_NAMES: readonly string[] = ['传说款', '史诗款', '稀有款', '尊享款'];
+export type { BoxAdminRecord, BoxInput, BoxListEntry };
+export { ECONOMY_BAND, GRADE_NAMES, ODDS_TOTAL, economyOf, expectedExchange } from './boxEconomy.js';
 
 /** Stored percents → integer hundredths of a percent. */
 export function oddsToHundredths(text: string): number[] {
   return parseOdds(text).map((p) => Math.round(p * 100));
-}
-
-/**
- * The expected exchange value (points cents) of one box: each grade's odds,
- * renormalised over the grades that hold products, times the mean exchange
- * points of that grade's products.
- */
-export function expectedExchange(odds: readonly number[], products: readonly { grade: number; exchangeCredit: number }[]): number {
-  const sums = [0, 0, 0, 0];
-  const counts = [0, 0, 0, 0];
-  for (const p of products) {
-    if (p.grade < 0 || p.grade > 3) continue;
-    sums[p.grade]! += p.exchangeCredit;
-    counts[p.grade]! += 1;
-  }
-  const stocked = [0, 1, 2, 3].filter((g) => counts[g]! > 0);
-  if (stocked.length === 0) return 0;
-  const weight = stocked.reduce((s, g) => s + Math.max(0, odds[g] ?? 0), 0);
-  // odds that leave out every stocked grade: the draw falls back to the stocked grades equally
-  const share = (g: number) => (weight > 0 ? Math.max(0, odds[g] ?? 0) / weight : 1 / stocked.length);
-  return Math.round(stocked.reduce((s, g) => s + share(g) * (sums[g]! / counts[g]!), 0));
-}
-
-export function economyOf(pointsPrice: number, expected: number): Economy {
-  const ratio = pointsPrice > 0 ? expected / pointsPrice : 0;
-  return { expected, ratio, low: ECONOMY_BAND.low, high: ECONOMY_BAND.high, inBand: ratio >= ECONOMY_BAND.low && ratio <= ECONOMY_BAND.high };
 }
 
 /** Refuses odds that are not four whole hundredths adding up to exactly 100 %, or that give a grade without products a chance. */
