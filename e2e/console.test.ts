@@ -1,10 +1,14 @@
 /**
  * The shop console, walked as an operator would: the first account made
  * with the shop's command, the sign-in (a wrong password refused), the side
- * menu by role, a page the role may not open, the audit log, and signing out.
+ * menu by role, a page the role may not open, the audit log, and signing out;
+ * a box made with four grades and their products, put on sale and seen in
+ * the shop's hall in a second browser, then taken off sale and gone.
  */
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShop, type Shop } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, startShop, type Shop } from './harness';
 import { addOperator, menuEntries, openConsole, signInConsole } from './console-harness';
 
 let shop: Shop;
@@ -57,5 +61,103 @@ describe('console sign-in and layout', () => {
     await page.goto(`${shop.baseURL}/console/#/audit`);
     await expect.poll(() => page.getByText('没有权限打开此页面').isVisible()).toBe(true);
     expect(desk.consoleErrors).toEqual([]);
+  });
+});
+
+/** Types a number into an Element Plus number field and leaves it, as an operator tabs on. */
+async function typeNumber(page: Page, label: string, value: string): Promise<void> {
+  const field = page.getByLabel(label, { exact: true });
+  await field.fill(value);
+  await field.press('Tab');
+}
+
+/** Flips an Element Plus switch: its checkbox is hidden under the drawn switch, which takes the click. */
+async function flip(control: Locator): Promise<void> {
+  await control.locator('xpath=..').click();
+}
+
+/** The hall's tabs, one per box, read fresh in a phone. */
+async function hallTitles(shop: Shop): Promise<string[]> {
+  const phone = await openPhone(shop);
+  await phone.page.goto(`${shop.baseURL}/#/pages/tabbar/blindBox/index`);
+  const hall = phone.page.locator('[data-route="pages/tabbar/blindBox/index"]');
+  await expect.poll(() => hall.getByRole('tab').count()).toBeGreaterThan(0);
+  const titles = (await hall.getByRole('tab').allInnerTexts()).map((t) => t.trim());
+  const names = await hall.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label') ?? ''));
+  await phone.close();
+  return [...titles, ...names];
+}
+
+describe('boxes in the console', () => {
+  it('a box made with four grades and products goes on sale into the hall and off sale out of it', async () => {
+    const password = addOperator(shop, 'maker');
+    const desk = await openConsole(shop);
+    const { page } = desk;
+    await signInConsole(page, 'maker', password);
+    await page.getByRole('menuitem', { name: '盲盒管理' }).click();
+    await page.getByRole('button', { name: '新建盲盒' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: '新建盲盒' }).isVisible()).toBe(true);
+
+    await page.getByLabel('标题', { exact: true }).fill('控制台新盒');
+    await page.getByLabel('描述', { exact: true }).fill('四个等级，后台新建');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '上传盲盒图片', exact: true }).click();
+    await (await chooser).setFiles({ name: 'box.png', mimeType: 'image/png', buffer: await sharp({ create: { width: 300, height: 300, channels: 3, background: '#7a3' } }).png().toBuffer() });
+    await expect.poll(() => page.getByRole('img', { name: '盲盒图片' }).getAttribute('src')).toMatch(/^\/static\/uploads\/[0-9a-f]{32}\.jpg$/);
+    await typeNumber(page, '售价（元）', '19.9');
+    await typeNumber(page, '积分价', '1990');
+
+    const products: [string, string, string, string][] = [
+      ['传说款', '传说·星河', '399', '5000'],
+      ['史诗款', '史诗·流光', '99', '2500'],
+      ['稀有款', '稀有·晨露', '29', '1300'],
+      ['尊享款', '尊享·微尘', '9', '900'],
+    ];
+    for (const [grade, name, price, credit] of products) {
+      await page.getByRole('button', { name: `添加${grade}商品` }).click();
+      await page.getByLabel(`${grade}商品名称`).fill(name);
+      await typeNumber(page, `${grade}商品参考价（元）`, price);
+      await typeNumber(page, `${grade}商品兑换积分`, credit);
+    }
+
+    // odds that miss 100 % by a hundredth are refused before anything is saved
+    await typeNumber(page, '尊享款概率（%）', '79.99');
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '合计' }).innerText()).toContain('合计 99.99%（必须正好是 100%）');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.getByText('各等级概率之和必须正好是100%，现在是99.99%').first().isVisible()).toBe(true);
+    await typeNumber(page, '尊享款概率（%）', '80');
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '合计' }).innerText()).toBe('合计 100.00%');
+    // 0.01 × 50 + 0.04 × 25 + 0.15 × 13 + 0.80 × 9 = 10.65 of 19.90 points
+    await expect.poll(() => page.getByText('回报率在 50.0%–70.0% 之间').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('53.5%').first().isVisible()).toBe(true);
+
+    await flip(page.getByRole('switch', { name: '上架', exact: true }));
+    await expect.poll(() => page.getByRole('switch', { name: '上架', exact: true }).isChecked()).toBe(true);
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.getByText('已保存').first().isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('heading', { name: /^编辑盲盒 #\d+$/ }).isVisible()).toBe(true);
+
+    await expect.poll(() => hallTitles(shop), { timeout: 20_000 }).toContain('控制台新盒');
+
+    await page.getByRole('button', { name: '返回列表' }).click();
+    const onSale = page.getByRole('switch', { name: '上架：控制台新盒' });
+    await expect.poll(() => onSale.isChecked()).toBe(true);
+    await flip(onSale);
+    await expect.poll(() => page.getByText('已下架').first().isVisible()).toBe(true);
+    await expect.poll(() => onSale.isChecked()).toBe(false);
+
+    await expect.poll(() => hallTitles(shop), { timeout: 20_000 }).not.toContain('控制台新盒');
+    expect(desk.consoleErrors).toEqual([]);
+  });
+
+  it('a staff account cannot open the boxes page', async () => {
+    const password = addOperator(shop, 'clerk', 'staff');
+    const desk = await openConsole(shop);
+    const { page } = desk;
+    await signInConsole(page, 'clerk', password);
+    expect(await menuEntries(page)).not.toContain('盲盒管理');
+    await page.goto(`${shop.baseURL}/console/#/boxes`);
+    await expect.poll(() => page.getByText('没有权限打开此页面').isVisible()).toBe(true);
+    expect(await page.getByRole('table', { name: '盲盒列表' }).count()).toBe(0);
   });
 });

@@ -24,6 +24,8 @@ const page = (load: () => Promise<{ default: Component }>) => defineAsyncCompone
 
 export const PAGES: readonly ConsolePage[] = [
   { path: '/', title: '概览', roles: ['admin', 'staff'], component: page(() => import('./pages/welcome/index.vue')) },
+  { path: '/boxes', title: '盲盒管理', roles: ['admin'], component: page(() => import('./pages/boxes/index.vue')) },
+  { path: '/boxes/edit', title: '编辑盲盒', roles: ['admin'], component: page(() => import('./pages/boxes/edit.vue')), menu: false },
   { path: '/orders', title: '订单管理', roles: ['admin', 'staff'], component: page(() => import('./pages/orders/index.vue')) },
   { path: '/content', title: '首页内容', roles: ['admin'], component: page(() => import('./pages/content/index.vue')) },
   { path: '/mall', title: '商城管理', roles: ['admin'], component: page(() => import('./pages/mall/index.vue')) },

@@ -5,4 +5,6 @@
 export type { OperatorRecord, SessionRecord, SignInBody, SignInReply } from '../../../server/src/console/schemas/session';
 export type { AuditEntry, AuditPage, AuditQuery } from '../../../server/src/console/schemas/audit';
 
+export type { BoxAdminRecord, BoxInput, BoxListEntry, BoxProductInput, BoxProductRecord, CategoryOption, Economy, UploadReply } from '../../../server/src/console/schemas/boxes';
+
 export type OperatorRole = 'admin' | 'staff';

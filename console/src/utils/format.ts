@@ -13,6 +13,11 @@ export function timeText(ms: number | null | undefined): string {
 export const ACTION_WORDS: Record<string, string> = {
   'session.signIn': '登录',
   'session.signOut': '退出登录',
+  'upload.picture': '上传图片',
+  'box.create': '新建盲盒',
+  'box.update': '修改盲盒',
+  'box.onSale': '盲盒上架',
+  'box.offSale': '盲盒下架',
 };
 
 export function actionWords(action: string | null | undefined): string {
@@ -26,4 +31,15 @@ export function hundredths(value: number | null | undefined): string {
   const sign = value < 0 ? '-' : '';
   const abs = Math.abs(Math.round(value));
   return `${sign}${Math.floor(abs / 100)}.${pad(abs % 100)}`;
+}
+
+/** A ratio as a percent with one decimal: 0.645 → "64.5%". */
+export function percent(ratio: number | null | undefined): string {
+  if (typeof ratio !== 'number' || !Number.isFinite(ratio)) return '—';
+  return `${(Math.round(ratio * 1000) / 10).toFixed(1)}%`;
+}
+
+/** Yuan or points with two decimals → integer hundredths (null-safe). */
+export function toHundredths(value: number | null | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value * 100) : 0;
 }
