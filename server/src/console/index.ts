@@ -6,7 +6,7 @@
  */
 import fastifyMultipart from '@fastify/multipart';
 import type { AppContext } from '../context.js';
-import { UPLOAD_MAX_BYTES } from '../domain/uploads.js';
+import { UPLOAD_LIMITS } from '../multipart.js';
 import { CODE, fail } from '../envelope.js';
 import type { Api } from '../types.js';
 import { CONSOLE_PREFIX, registerConsoleAuth } from './auth.js';
@@ -19,7 +19,7 @@ export async function registerConsoleApi(app: Api, ctx: AppContext): Promise<voi
     async (api) => {
       registerConsoleAuth(app, api, ctx);
       // picture uploads (one file of at most 5 MB); JSON bodies stay under the service's own limit
-      await api.register(fastifyMultipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024 } });
+      await api.register(fastifyMultipart, UPLOAD_LIMITS);
       for (const area of CONSOLE_AREAS) await area(api as Api, ctx);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')));
     },

@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import type { DB } from '../db/index.js';
 import { BizError, CODE } from '../envelope.js';
 
@@ -38,15 +38,16 @@ const refused = (message: string): never => {
   throw new BizError(CODE.BAD_REQUEST, message);
 };
 
-/** The stored form of an uploaded picture: a square JPEG without metadata. Refuses what is not a whole picture. */
-export async function avatarOf(bytes: Buffer): Promise<Buffer> {
+/**
+ * A checked picture re-encoded: the first frame of an animation, upright,
+ * shaped by `shape`, flattened on white, a JPEG without metadata. A
+ * truncated or damaged file is refused instead of showing grey.
+ */
+async function reencoded(bytes: Buffer, shape: (image: Sharp) => Sharp): Promise<Buffer> {
   if (bytes.length === 0) refused('请选择要上传的图片');
   if (!sniffPicture(bytes)) refused('只能上传 PNG、JPG、GIF 或 WebP 图片');
   try {
-    // the first frame of an animation; a truncated or damaged file fails instead of showing grey
-    return await sharp(bytes, { pages: 1, failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover', position: 'centre' })
+    return await shape(sharp(bytes, { pages: 1, failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS }).rotate())
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer();
@@ -55,14 +56,15 @@ export async function avatarOf(bytes: Buffer): Promise<Buffer> {
   }
 }
 
+/** The stored form of an uploaded picture: a square JPEG without metadata. Refuses what is not a whole picture. */
+export function avatarOf(bytes: Buffer): Promise<Buffer> {
+  return reencoded(bytes, (image) => image.resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover', position: 'centre' }));
+}
+
 /** Stores `bytes` (already checked) for `userId` and answers the address it is served under. */
 export async function storeAvatar(db: DB, uploadDir: string, userId: number, picture: Buffer, now: number): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.jpg`;
-  await mkdir(uploadDir, { recursive: true });
+  const name = await writeUpload(uploadDir, picture);
   const target = join(uploadDir, name);
-  const tmp = `${target}.${process.pid}.tmp`;
-  await writeFile(tmp, picture, { flag: 'wx' });
-  await rename(tmp, target);
   try {
     await db.insertInto('uploads').values({ user_id: userId, file_name: name, bytes: picture.length, created_at: now }).execute();
   } catch (error) {
@@ -111,28 +113,22 @@ export const PICTURE_MAX_SIDE = 1200;
  * `PICTURE_MAX_SIDE` on its longest side (never enlarged), without
  * metadata, as a JPEG. Refuses what is not a whole picture.
  */
-export async function pictureOf(bytes: Buffer): Promise<Buffer> {
-  if (bytes.length === 0) refused('请选择要上传的图片');
-  if (!sniffPicture(bytes)) refused('只能上传 PNG、JPG、GIF 或 WebP 图片');
-  try {
-    return await sharp(bytes, { pages: 1, failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .resize(PICTURE_MAX_SIDE, PICTURE_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85, mozjpeg: true })
-      .toBuffer();
-  } catch {
-    return refused('图片已损坏或无法识别，请换一张');
-  }
+export function pictureOf(bytes: Buffer): Promise<Buffer> {
+  return reencoded(bytes, (image) => image.resize(PICTURE_MAX_SIDE, PICTURE_MAX_SIDE, { fit: 'inside', withoutEnlargement: true }));
 }
 
 /** Stores a picture of the shop (not of a user) under a random name and answers its address. */
 export async function storePicture(uploadDir: string, picture: Buffer): Promise<string> {
+  return `${UPLOAD_URL_PREFIX}${await writeUpload(uploadDir, picture)}`;
+}
+
+/** Writes a stored picture under a new random name (whole or not at all) and answers the name. */
+async function writeUpload(uploadDir: string, picture: Buffer): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   await mkdir(uploadDir, { recursive: true });
   const target = join(uploadDir, name);
   const tmp = `${target}.${process.pid}.tmp`;
   await writeFile(tmp, picture, { flag: 'wx' });
   await rename(tmp, target);
-  return `${UPLOAD_URL_PREFIX}${name}`;
+  return name;
 }

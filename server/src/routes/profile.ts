@@ -7,7 +7,8 @@ import Type from 'typebox';
 import { currentUser } from '../auth.js';
 import { ok, refuse, CODE } from '../envelope.js';
 import { bindDistributor, cancelAccount, updateProfile } from '../domain/profile.js';
-import { avatarOf, removeUploadFiles, storeAvatar, UPLOAD_MAX_BYTES } from '../domain/uploads.js';
+import { avatarOf, removeUploadFiles, storeAvatar } from '../domain/uploads.js';
+import { UPLOAD_LIMITS, uploadedFile } from '../multipart.js';
 import { replies } from '../schemas/common.js';
 import { CartEntry, UploadResult } from '../schemas/profile.js';
 import type { RouteArea } from '../types.js';
@@ -21,38 +22,17 @@ const UpdateBody = Type.Object({
 const IdText = Type.Union([Type.String({ maxLength: 32 }), Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })], { errorMessage: '分销信息无效' });
 const BindBody = Type.Object({ shopId: IdText, distributorId: IdText });
 
-export const UPLOAD_REFUSALS: Record<string, string> = {
-  FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单上传图片（字段 file）',
-  FST_FILES_LIMIT: '一次只能上传一张图片',
-  FST_PARTS_LIMIT: '上传内容过多',
-  FST_FIELDS_LIMIT: '上传内容过多',
-  FST_PROTO_VIOLATION: '上传内容格式错误',
-  FST_MP_PREMATURE_CLOSE: '上传未完成，请重试',
-};
-
 const routes: RouteArea = async (api, ctx) => {
   const { db } = ctx;
   const auth = { auth: true };
 
   // the service's body limit (2 MB) is for JSON; a picture may weigh up to 5 MB
-  await api.register(fastifyMultipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024 } });
+  await api.register(fastifyMultipart, UPLOAD_LIMITS);
 
   api.post('/file/upload', { config: auth, schema: { response: replies(UploadResult) } }, async (request) => {
     const user = currentUser(request);
-    let bytes: Buffer | null = null;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        const data = await part.toBuffer();
-        if (part.fieldname === 'file' && bytes === null) bytes = data;
-      }
-    } catch (error) {
-      const code = (error as { code?: string }).code ?? '';
-      refuse(UPLOAD_REFUSALS[code] ?? '上传失败，请重试', CODE.BAD_REQUEST);
-    }
-    if (bytes === null) refuse('请选择要上传的图片', CODE.BAD_REQUEST);
-    const picture = await avatarOf(bytes!);
+    const bytes = await uploadedFile(request);
+    const picture = await avatarOf(bytes);
     const url = await storeAvatar(db, ctx.settings.uploadDir, user.id, picture, ctx.now());
     request.log.info({ userId: user.id, bytes: picture.length }, 'picture uploaded');
     return ok({ url }, '上传成功');
