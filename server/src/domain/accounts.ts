@@ -23,6 +23,8 @@ export const CODE_MAX_TRIES = 5;
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60_000;
 
 /** Shown by the client in place of an empty avatar. */
+/** What a user an operator blocked is told when signing in. */
+export const BLOCKED_MESSAGE = '该账号已被停用，如有疑问请联系客服';
 export const DEFAULT_HEAD_IMAGE = '/static/images/user/default-avatar.png';
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -285,6 +287,7 @@ export async function signInByPhone(ctx: AppContext, input: PhoneSignIn): Promis
   await consumeCode(ctx, input.phone, input.code);
   return inTransaction(ctx.db, async (tx) => {
     const known = await userByPhone(tx, input.phone);
+    if (known?.blocked_at != null) throw new BizError(CODE.REFUSED, BLOCKED_MESSAGE);
     const user = known ?? (await createUser(ctx, tx, { phone: input.phone, inviteCode: input.inviteCode }));
     return loginRecord(user, await startSession(ctx, tx, user.id), !known);
   });
@@ -304,6 +307,7 @@ export async function linkDouyin(ctx: AppContext, input: DouyinLink): Promise<Lo
   return inTransaction(ctx.db, async (db) => {
     const holder = await db.selectFrom('users').selectAll().where('douyin_open_id', '=', input.openId).executeTakeFirst();
     const known = await userByPhone(db, input.phone);
+    if (known?.blocked_at != null || holder?.blocked_at != null) throw new BizError(CODE.REFUSED, BLOCKED_MESSAGE);
     if (holder && holder.id !== known?.id) throw new BizError(CODE.REFUSED, '该抖音账号已关联其他手机号');
     if (known?.douyin_open_id && known.douyin_open_id !== input.openId) {
       throw new BizError(CODE.REFUSED, '该手机号已关联其他抖音账号');

@@ -9,7 +9,7 @@ import { toAmount } from '../money.js';
 import { chinaTime } from './time.js';
 import type { LedgerPage, LedgerRecord } from '../schemas/warehouse.js';
 
-export type LedgerKind = 'welcome' | 'box_pay' | 'exchange' | 'mall_pay' | 'refund' | 'invite' | 'cancel';
+export type LedgerKind = 'welcome' | 'box_pay' | 'exchange' | 'mall_pay' | 'refund' | 'invite' | 'cancel' | 'adjust';
 
 export interface PointsChange {
   userId: number;
@@ -74,6 +74,7 @@ export const LEDGER_KIND_WORDS: Readonly<Record<LedgerKind, string>> = Object.fr
   refund: '退款返还',
   invite: '邀请奖励',
   cancel: '账号注销',
+  adjust: '积分调整',
 });
 
 /** `recordType` of a ledger row: points added or taken. */

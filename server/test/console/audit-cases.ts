@@ -4,7 +4,7 @@
  * test checks that every POST route of the console has a case here, so a
  * new route cannot go without its audit row unnoticed.
  */
-import type { TestApp } from '../helpers.js';
+import { signIn, userIdOf, type TestApp } from '../helpers.js';
 import sharp from 'sharp';
 import { multipartFile, type OperatorSession } from './helpers.js';
 import { boxInput, makeCategory, savedBox } from './fixtures.js';
@@ -40,5 +40,14 @@ export const AUDIT_CASES: Record<string, AuditCase> = {
   'POST /console/api/boxes/sale': {
     action: 'box.offSale',
     request: async (t, session) => ({ body: { id: (await savedBox(t, session)).id, onSale: false } }),
+  },
+
+  'POST /console/api/users/points': {
+    action: 'user.points',
+    request: async (t) => ({ body: { userId: await userIdOf(t, await signIn(t, '13800000101')), delta: 100, reason: '测试' } }),
+  },
+  'POST /console/api/users/block': {
+    action: 'user.block',
+    request: async (t) => ({ body: { userId: await userIdOf(t, await signIn(t, '13800000102')), blocked: true } }),
   },
 };

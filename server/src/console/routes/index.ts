@@ -13,7 +13,8 @@ import content from './content.js';
 import mall from './mall.js';
 import uploads from './uploads.js';
 import boxes from './boxes.js';
+import users from './users.js';
 
 export type { ConsoleArea } from './types.js';
 
-export const CONSOLE_AREAS: readonly ConsoleArea[] = [session, audit, orders, content, mall, uploads, boxes];
+export const CONSOLE_AREAS: readonly ConsoleArea[] = [session, audit, orders, content, mall, uploads, boxes, users];
