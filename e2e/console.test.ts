@@ -3,12 +3,14 @@
  * with the shop's command, the sign-in (a wrong password refused), the side
  * menu by role, a page the role may not open, the audit log, and signing out;
  * a box made with four grades and their products, put on sale and seen in
- * the shop's hall in a second browser, then taken off sale and gone.
+ * the shop's hall in a second browser, then taken off sale and gone; a
+ * user found by the phone's last four digits, given points with a reason the
+ * user reads, and blocked.
  */
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, startShop, type Shop } from './harness';
+import { callShop, openPhone, signInOverHttp, startShop, type Shop } from './harness';
 import { addOperator, menuEntries, openConsole, signInConsole } from './console-harness';
 
 let shop: Shop;
@@ -65,8 +67,8 @@ describe('console sign-in and layout', () => {
 });
 
 /** Types a number into an Element Plus number field and leaves it, as an operator tabs on. */
-async function typeNumber(page: Page, label: string, value: string): Promise<void> {
-  const field = page.getByLabel(label, { exact: true });
+async function typeNumber(page: Page | Locator, label: string, value: string): Promise<void> {
+  const field = page.getByRole('spinbutton', { name: label, exact: true });
   await field.fill(value);
   await field.press('Tab');
 }
@@ -159,5 +161,39 @@ describe('boxes in the console', () => {
     await page.goto(`${shop.baseURL}/console/#/boxes`);
     await expect.poll(() => page.getByText('没有权限打开此页面').isVisible()).toBe(true);
     expect(await page.getByRole('table', { name: '盲盒列表' }).count()).toBe(0);
+  });
+});
+
+describe('users in the console', () => {
+  it('finds a user by the last four digits, corrects the points with a reason the user reads, and blocks the account', async () => {
+    const login = await signInOverHttp(shop, '13700004321');
+    const password = addOperator(shop, 'keeper');
+    const desk = await openConsole(shop);
+    const { page } = desk;
+    await signInConsole(page, 'keeper', password);
+    await page.getByRole('menuitem', { name: '用户管理' }).click();
+    await page.getByLabel('手机号后四位或用户ID').fill('4321');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => page.getByRole('cell', { name: '*******4321' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: `查看用户 ${login.userIdentityId as string}` }).click();
+    await expect.poll(() => page.getByText('13700004321').isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: '调整积分' }).click();
+    const dialog = page.getByRole('dialog', { name: '调整积分' });
+    await typeNumber(dialog, '调整积分', '50');
+    await dialog.getByLabel('调整原因').fill('活动补偿');
+    await dialog.getByRole('button', { name: '确认调整' }).click();
+    await expect.poll(() => page.getByText('积分已调整').first().isVisible()).toBe(true);
+    await page.getByRole('tab', { name: '积分明细' }).click();
+    await expect.poll(() => page.getByRole('cell', { name: '积分调整（活动补偿）' }).isVisible()).toBe(true);
+    const record = await callShop<{ list: { recordContent: string; amount: number }[] }>(shop, '/credit/selectCreditRecord', login.token, { page: 1, pageSize: 10 });
+    expect(record.list[0]).toMatchObject({ recordContent: '积分调整（活动补偿）', amount: 50 });
+
+    await page.getByRole('button', { name: '停用账号' }).click();
+    await page.getByRole('dialog', { name: '停用账号' }).getByRole('button', { name: '停用' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '恢复账号' }).isVisible()).toBe(true);
+    await expect(callShop(shop, '/user/getUser', login.token)).rejects.toThrow('20004');
+    // (a new sign-in needs a new code, a minute later: the service test checks its refusal)
+    expect(desk.consoleErrors).toEqual([]);
   });
 });

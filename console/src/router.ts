@@ -29,6 +29,8 @@ export const PAGES: readonly ConsolePage[] = [
   { path: '/orders', title: '订单管理', roles: ['admin', 'staff'], component: page(() => import('./pages/orders/index.vue')) },
   { path: '/content', title: '首页内容', roles: ['admin'], component: page(() => import('./pages/content/index.vue')) },
   { path: '/mall', title: '商城管理', roles: ['admin'], component: page(() => import('./pages/mall/index.vue')) },
+  { path: '/users', title: '用户管理', roles: ['admin'], component: page(() => import('./pages/users/index.vue')) },
+  { path: '/users/detail', title: '用户详情', roles: ['admin'], component: page(() => import('./pages/users/detail.vue')), menu: false },
   { path: '/audit', title: '操作日志', roles: ['admin'], component: page(() => import('./pages/audit/index.vue')) },
 ];
 

@@ -7,4 +7,6 @@ export type { AuditEntry, AuditPage, AuditQuery } from '../../../server/src/cons
 
 export type { BoxAdminRecord, BoxInput, BoxListEntry, BoxProductInput, BoxProductRecord, CategoryOption, Economy, UploadReply } from '../../../server/src/console/schemas/boxes';
 
+export type { LedgerEntry, LedgerList, UserDetail, UserOrder, UserSummary } from '../../../server/src/console/schemas/users';
+
 export type OperatorRole = 'admin' | 'staff';

@@ -18,6 +18,9 @@ export const ACTION_WORDS: Record<string, string> = {
   'box.update': '修改盲盒',
   'box.onSale': '盲盒上架',
   'box.offSale': '盲盒下架',
+  'user.points': '调整用户积分',
+  'user.block': '停用用户',
+  'user.unblock': '恢复用户',
 };
 
 export function actionWords(action: string | null | undefined): string {
@@ -42,4 +45,11 @@ export function percent(ratio: number | null | undefined): string {
 /** Yuan or points with two decimals → integer hundredths (null-safe). */
 export function toHundredths(value: number | null | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.round(value * 100) : 0;
+}
+
+/** A user's state in words. */
+export function userState(user: { blocked?: boolean; cancelled?: boolean } | null | undefined): string {
+  if (user?.cancelled) return '已注销';
+  if (user?.blocked) return '已停用';
+  return '正常';
 }
