@@ -5,7 +5,8 @@
  * a box made with four grades and their products, put on sale and seen in
  * the shop's hall in a second browser, then taken off sale and gone; a
  * user found by the phone's last four digits, given points with a reason the
- * user reads, and blocked.
+ * user reads, and blocked; the fairness audit of a box ten prizes were drawn
+ * from.
  */
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -160,7 +161,8 @@ describe('boxes in the console', () => {
     expect(await menuEntries(page)).not.toContain('盲盒管理');
     await page.goto(`${shop.baseURL}/console/#/boxes`);
     await expect.poll(() => page.getByText('没有权限打开此页面').isVisible()).toBe(true);
-    expect(await page.getByRole('table', { name: '盲盒列表' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: '盲盒管理' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '新建盲盒' }).count()).toBe(0);
   });
 });
 
@@ -194,6 +196,38 @@ describe('users in the console', () => {
     await expect.poll(() => page.getByRole('button', { name: '恢复账号' }).isVisible()).toBe(true);
     await expect(callShop(shop, '/user/getUser', login.token)).rejects.toThrow('20004');
     // (a new sign-in needs a new code, a minute later: the service test checks its refusal)
+    expect(desk.consoleErrors).toEqual([]);
+  });
+});
+
+describe('fairness audit in the console', () => {
+  it('shows the grades drawn from a box against its odds with the p-value and the seeds in use', async () => {
+    const login = await signInOverHttp(shop, '13700005555');
+    const boxes = await callShop<{ blindboxId: number; blindboxTitle: string }[]>(shop, '/blindboxMain/public/directList');
+    const box = boxes[0]!;
+
+    const password = addOperator(shop, 'auditor');
+    const desk = await openConsole(shop);
+    const { page } = desk;
+    await signInConsole(page, 'auditor', password);
+    await page.getByRole('menuitem', { name: '公平性审计' }).click();
+    await page.getByRole('combobox', { name: '盲盒' }).click();
+    await page.getByRole('option', { name: `#${box.blindboxId} ${box.blindboxTitle}` }).click();
+    const value = (label: string) => page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').innerText();
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => value('抽取次数')).toMatch(/^\d+$/);
+    const before = Number(await value('抽取次数'));
+
+    // ten boxes bought with points: ten draws, each with the buyer's seed pair
+    const order = await callShop<{ blindboxOrderId: number }>(shop, '/blindboxMain/createBoxOrder', login.token, { blindboxId: box.blindboxId, num: 10, payType: 0 });
+    await callShop(shop, '/blindboxOrder/gotoPayBlindbox', login.token, { blindboxOrderId: order.blindboxOrderId, boxPayType: 0 });
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => value('抽取次数')).toBe(String(before + 10));
+    expect(await value('p 值')).toMatch(/^(< 0\.0001|[01]\.\d{4})$/);
+    expect(await value('自由度')).toBe('3');
+    await expect.poll(() => page.getByText(/^实际开出与概率/).first().isVisible()).toBe(true);
+    expect(Number(await value('使用中的种子'))).toBeGreaterThanOrEqual(1);
+    expect(await value('本盒本期可验证的抽取')).toMatch(new RegExp(`^\\d+ / ${before + 10}$`));
     expect(desk.consoleErrors).toEqual([]);
   });
 });

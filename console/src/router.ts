@@ -31,6 +31,7 @@ export const PAGES: readonly ConsolePage[] = [
   { path: '/mall', title: '商城管理', roles: ['admin'], component: page(() => import('./pages/mall/index.vue')) },
   { path: '/users', title: '用户管理', roles: ['admin'], component: page(() => import('./pages/users/index.vue')) },
   { path: '/users/detail', title: '用户详情', roles: ['admin'], component: page(() => import('./pages/users/detail.vue')), menu: false },
+  { path: '/fairness', title: '公平性审计', roles: ['admin'], component: page(() => import('./pages/fairness/index.vue')) },
   { path: '/audit', title: '操作日志', roles: ['admin'], component: page(() => import('./pages/audit/index.vue')) },
 ];
 

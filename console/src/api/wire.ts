@@ -9,4 +9,6 @@ export type { BoxAdminRecord, BoxInput, BoxListEntry, BoxProductInput, BoxProduc
 
 export type { LedgerEntry, LedgerList, UserDetail, UserOrder, UserSummary } from '../../../server/src/console/schemas/users';
 
+export type { FairnessReport, GradeRow } from '../../../server/src/console/schemas/fairness';
+
 export type OperatorRole = 'admin' | 'staff';

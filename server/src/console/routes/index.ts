@@ -14,7 +14,8 @@ import mall from './mall.js';
 import uploads from './uploads.js';
 import boxes from './boxes.js';
 import users from './users.js';
+import fairness from './fairness.js';
 
 export type { ConsoleArea } from './types.js';
 
-export const CONSOLE_AREAS: readonly ConsoleArea[] = [session, audit, orders, content, mall, uploads, boxes, users];
+export const CONSOLE_AREAS: readonly ConsoleArea[] = [session, audit, orders, content, mall, uploads, boxes, users, fairness];
