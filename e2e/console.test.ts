@@ -11,7 +11,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { callShop, openPhone, signInOverHttp, startShop, type Shop } from './harness';
+import { accessibilityProblems, callShop, openPhone, pressedStateProblems, signInOverHttp, startShop, type Shop } from './harness';
 import { addOperator, menuEntries, openConsole, signInConsole } from './console-harness';
 
 let shop: Shop;
@@ -229,5 +229,38 @@ describe('fairness audit in the console', () => {
     expect(Number(await value('使用中的种子'))).toBeGreaterThanOrEqual(1);
     expect(await value('本盒本期可验证的抽取')).toMatch(new RegExp(`^\\d+ / ${before + 10}$`));
     expect(desk.consoleErrors).toEqual([]);
+  });
+});
+
+describe('legibility of the console', () => {
+  it('every page an admin opens has named controls, readable text and pressed looks', async () => {
+    const password = addOperator(shop, 'reader');
+    const desk = await openConsole(shop);
+    const { page } = desk;
+    const problems: string[] = [];
+    const check = async (where: string) => {
+      for (const p of await accessibilityProblems(page)) problems.push(`${where}: ${p}`);
+      for (const p of await pressedStateProblems(page)) problems.push(`${where} pressed: ${p}`);
+    };
+    await check('sign-in');
+    await signInConsole(page, 'reader', password);
+    for (const [entry, heading] of [
+      ['概览', '欢迎，reader'],
+      ['盲盒管理', '盲盒管理'],
+      ['用户管理', '用户管理'],
+      ['公平性审计', '公平性审计'],
+      ['操作日志', '操作日志'],
+    ] as const) {
+      await page.getByRole('menuitem', { name: entry }).click();
+      await expect.poll(() => page.getByRole('heading', { name: heading }).isVisible()).toBe(true);
+      await page.waitForLoadState('networkidle');
+      await check(entry);
+    }
+    await page.getByRole('menuitem', { name: '盲盒管理' }).click();
+    await page.getByRole('button', { name: /^编辑：/ }).first().click();
+    await expect.poll(() => page.getByRole('heading', { name: /^编辑盲盒 #\d+$/ }).isVisible()).toBe(true);
+    await page.waitForLoadState('networkidle');
+    await check('box editor');
+    expect(problems).toEqual([]);
   });
 });
