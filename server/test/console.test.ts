@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/cli/commands.js';
 import { consoleRoutes } from '../src/console/index.js';
-import { hashPassword, verifyPassword } from '../src/domain/operators.js';
+import { hashPassword, idleMs, startOperatorSession, verifyPassword } from '../src/domain/operators.js';
 import { call, makeApp, signIn, type TestApp } from './helpers.js';
 import { AUDIT_CASES } from './console/audit-cases.js';
 import { PASSWORD, consoleCall, consoleData, operatorSession } from './console/helpers.js';
@@ -160,10 +160,12 @@ describe('every console route × who calls it', () => {
   type Caller = 'none' | 'idle' | 'staff' | 'admin';
   const CALLERS: Caller[] = ['none', 'idle', 'staff', 'admin'];
 
-  async function tokenFor(caller: Caller): Promise<string | undefined> {
+  /** A fresh session per call (a sign-out among the routes ends only its own), of one staff and one admin account. */
+  async function tokenFor(caller: Caller, accounts: Record<'staff' | 'admin', number>): Promise<string | undefined> {
     if (caller === 'none') return undefined;
-    if (caller === 'idle') return (await operatorSession(t, 'admin', t.clock.now() - 31 * MINUTE)).token;
-    return (await operatorSession(t, caller)).token;
+    const idle = idleMs(t.ctx.settings);
+    if (caller === 'idle') return startOperatorSession(t.db, accounts.admin, t.clock.now() - idle - MINUTE, idle);
+    return startOperatorSession(t.db, accounts[caller], t.clock.now(), idle);
   }
 
   /** What the hook should answer: the refusal's code, or null when the route itself may answer. */
@@ -183,9 +185,10 @@ describe('every console route × who calls it', () => {
 
   it('answers each route for each caller as its role says', async () => {
     const rows: string[] = [];
+    const accounts = { staff: (await operatorSession(t, 'staff')).operator.id, admin: (await operatorSession(t, 'admin')).operator.id };
     for (const route of consoleRoutes(t.app)) {
       for (const caller of CALLERS) {
-        const res = await consoleCall(t, route.method as 'GET' | 'POST', route.url, { token: await tokenFor(caller), ...(route.method === 'POST' ? { body: {} } : {}) });
+        const res = await consoleCall(t, route.method as 'GET' | 'POST', route.url, { token: await tokenFor(caller, accounts), ...(route.method === 'POST' ? { body: {} } : {}) });
         const want = expected(route.role, caller);
         const got = res.body.code;
         const right = want === null ? got !== '20004' && got !== '40300' && got !== '' : got === want;
