@@ -191,6 +191,13 @@ describe('editing a box', () => {
     expect((await save(boxInput({ image }))).body).toMatchObject({ code: '40000', message });
   });
 
+  it('gives every new prize a product id of its own when boxes are saved at the same moment', async () => {
+    const saved = await Promise.all([1, 2, 3, 4].map((n) => save(boxInput({ title: `同时${n}` }))));
+    for (const res of saved) expect(res.body.code, res.body.message).toBe('200');
+    const ids = saved.flatMap((res) => res.body.data.products.map((p) => p.productId));
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it('refuses an unknown category and an unknown box', async () => {
     expect((await save(boxInput({ categoryId: 999 }))).body.message).toBe('分类不存在');
     expect((await save({ ...boxInput(), id: 999 })).body.code).toBe('40400');

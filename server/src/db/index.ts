@@ -162,6 +162,9 @@ export async function openDatabase(address: string, options: OpenOptions = {}): 
 //       limits: a second payment of the user waits and counts the first.
 //     seedIfEmpty
 //       locks the categories table, so two first starts seed once.
+//     saveBox (console)
+//       locks the box prizes table before taking the next free product id,
+//       so two boxes saved at once never give two prizes one id.
 //   Deadlocks and serialisation failures, which these locks taken in a fixed
 //   order should not cause, are retried a bounded number of times; so a
 //   transaction's work does nothing outside the database.

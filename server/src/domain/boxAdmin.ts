@@ -10,8 +10,7 @@
  * among the grades that hold products, then one of its products with equal
  * chance.
  */
-import type { DB } from '../db/index.js';
-import { inTransaction } from '../db/index.js';
+import { engineOf, inTransaction, sql, type DB } from '../db/index.js';
 import type { BoxRow } from '../db/schema.js';
 import { BizError, CODE, notFound } from '../envelope.js';
 import { parseOdds } from './draw.js';
@@ -131,8 +130,14 @@ export async function categoryOptions(db: DB): Promise<CategoryOption[]> {
 /** Percents with up to two decimals, as stored for the draw. */
 const storedOdds = (odds: readonly number[]) => JSON.stringify(odds.map((o) => o / 100));
 
-/** A product id for a new prize that names no mall product and no other prize. */
+/**
+ * A product id for a new prize that names no mall product and no other prize.
+ * On PostgreSQL the prizes table is locked against other writers first, so
+ * two boxes saved at once never read the same largest id (SQLite's write
+ * lock, held from the transaction's start, does that there).
+ */
 async function freeProductId(db: DB): Promise<number> {
+  if (engineOf(db) === 'postgres') await sql`LOCK TABLE box_products IN SHARE ROW EXCLUSIVE MODE`.execute(db);
   const box = await db.selectFrom('box_products').select((eb) => eb.fn.max<number | null>('product_id').as('m')).executeTakeFirstOrThrow();
   const mall = await db.selectFrom('mall_products').select((eb) => eb.fn.max<number | null>('id').as('m')).executeTakeFirstOrThrow();
   return Math.max(Number(box.m ?? 0), Number(mall.m ?? 0), 100_000) + 1;
