@@ -96,6 +96,22 @@ describe('blocking', () => {
     expect((await call(t, 'GET', '/api/user/getUser', { token: again })).body.code).toBe('200');
     expect(await t.sql.values("SELECT action FROM console_audit ORDER BY id")).toEqual(['user.block', 'user.unblock']);
   });
+
+  it('leaves no session behind when a sign-in runs at the moment of blocking', { timeout: 60_000 }, async () => {
+    const phone = '13800000002';
+    const id = await userIdOf(t, await signIn(t, phone));
+    const block = (blocked: boolean) => consoleData(t, 'POST', '/console/api/users/block', { token: admin.token, body: { userId: id, blocked } });
+    for (let round = 0; round < 25; round++) {
+      await block(false);
+      t.clock.advance(61_000);
+      expect((await call(t, 'GET', '/api/app/getCode', { query: { phone } })).body.code).toBe('200');
+      const code = t.ctx.settings.smsFixedCode ?? t.sms.lastCode(phone)!;
+      const [login] = await Promise.all([call<{ token: string }>(t, 'POST', '/api/app/login', { body: { type: 1, phone, verificationCode: code, inviteCode: '' } }), block(true)]);
+      // signed in before the block (and then signed out by it) or refused; never a session that outlives it
+      expect(['200', '50000']).toContain(login.body.code);
+      expect(await t.sql.value('SELECT COUNT(*) FROM sessions WHERE user_id = ?', id), `round ${round}`).toBe(0);
+    }
+  });
 });
 
 describe('a user\'s orders', () => {

@@ -8,7 +8,7 @@
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.js';
-import { inTransaction, sql, type DB } from '../db/index.js';
+import { forUpdate, inTransaction, sql, type DB } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { bareToken, hashToken, newToken, type AuthUser } from '../auth.js';
 import { BizError, CODE } from '../envelope.js';
@@ -286,7 +286,8 @@ export interface PhoneSignIn {
 export async function signInByPhone(ctx: AppContext, input: PhoneSignIn): Promise<LoginRecord> {
   await consumeCode(ctx, input.phone, input.code);
   return inTransaction(ctx.db, async (tx) => {
-    const known = await userByPhone(tx, input.phone);
+    // the user's row locked: a block committed meanwhile is seen, one that follows ends this session too
+    const known = await forUpdate(tx, tx.selectFrom('users').selectAll().where('phone', '=', input.phone)).executeTakeFirst();
     if (known?.blocked_at != null) throw new BizError(CODE.REFUSED, BLOCKED_MESSAGE);
     const user = known ?? (await createUser(ctx, tx, { phone: input.phone, inviteCode: input.inviteCode }));
     return loginRecord(user, await startSession(ctx, tx, user.id), !known);
@@ -305,8 +306,8 @@ export interface DouyinLink extends PhoneSignIn {
 export async function linkDouyin(ctx: AppContext, input: DouyinLink): Promise<LoginRecord> {
   await consumeCode(ctx, input.phone, input.code);
   return inTransaction(ctx.db, async (db) => {
-    const holder = await db.selectFrom('users').selectAll().where('douyin_open_id', '=', input.openId).executeTakeFirst();
-    const known = await userByPhone(db, input.phone);
+    const holder = await forUpdate(db, db.selectFrom('users').selectAll().where('douyin_open_id', '=', input.openId)).executeTakeFirst();
+    const known = await forUpdate(db, db.selectFrom('users').selectAll().where('phone', '=', input.phone)).executeTakeFirst();
     if (known?.blocked_at != null || holder?.blocked_at != null) throw new BizError(CODE.REFUSED, BLOCKED_MESSAGE);
     if (holder && holder.id !== known?.id) throw new BizError(CODE.REFUSED, '该抖音账号已关联其他手机号');
     if (known?.douyin_open_id && known.douyin_open_id !== input.openId) {

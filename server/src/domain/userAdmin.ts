@@ -5,8 +5,7 @@
  * change, read by the user in the points record), and blocking: a blocked
  * user's sessions end at once and signing in is refused.
  */
-import type { DB } from '../db/index.js';
-import { inTransaction } from '../db/index.js';
+import { forUpdate, inTransaction, type DB } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { BizError, CODE, notFound } from '../envelope.js';
 import { maskPhone } from '../log-mask.js';
@@ -139,7 +138,7 @@ export async function correctPoints(db: DB, change: PointsCorrection, now: numbe
 /** Blocks (ending every session at once) or unblocks a user, in the caller's transaction. */
 export async function setUserBlocked(db: DB, userId: number, blocked: boolean, now: number): Promise<{ before: UserSummary; after: UserSummary }> {
   return inTransaction(db, async (tx) => {
-    const row = await tx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+    const row = await forUpdate(tx, tx.selectFrom('users').selectAll().where('id', '=', userId)).executeTakeFirst();
     if (!row) return notFound('用户不存在');
     await tx.updateTable('users').set({ blocked_at: blocked ? (row.blocked_at ?? now) : null }).where('id', '=', userId).execute();
     if (blocked) await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
