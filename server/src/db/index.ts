@@ -162,6 +162,9 @@ export async function openDatabase(address: string, options: OpenOptions = {}): 
 //       limits: a second payment of the user waits and counts the first.
 //     seedIfEmpty
 //       locks the categories table, so two first starts seed once.
+//     signInByPhone, linkDouyin, setUserBlocked (console)
+//       lock the user's row: a sign-in sees a block committed meanwhile, and
+//       a block that waits for a sign-in ends the session it started.
 //     saveBox (console)
 //       locks the box prizes table before taking the next free product id,
 //       so two boxes saved at once never give two prizes one id.
