@@ -38,7 +38,8 @@ const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 
 /** What the console shows (the page, or an open dialog): names, readable text, and a pressed look for everything tappable. */
 async function expectLegible(page: Page, within = 'main'): Promise<void> {
-  expect(await accessibilityProblems(page)).toEqual([]);
+  // (polled: a dialog fades in, and the page behind it shows through until it has)
+  await expect.poll(() => accessibilityProblems(page), { timeout: 10_000 }).toEqual([]);
   expect(await pressedStateProblems(page, within)).toEqual([]);
 }
 

@@ -9,6 +9,7 @@ export const IdBody = Type.Object({ id: Type.Integer({ minimum: 1, errorMessage:
 export type IdBody = Static<typeof IdBody>;
 
 export const Advert = Type.Object({ id: Type.Integer(), code: Type.Integer(), place: Text, title: Text, image: Text, linkType: Type.Integer(), url: Text, showLimit: Type.Integer(), sort: Type.Integer() });
+export type Advert = Static<typeof Advert>;
 export const AdvertQuery = Type.Object({ code: Type.Optional(Type.Integer({ minimum: 0, maximum: 9, errorMessage: '广告位置错误' })) });
 export const AdvertBody = Type.Object({
   id: OptionalId,
@@ -23,6 +24,7 @@ export const AdvertBody = Type.Object({
 export type AdvertBody = Static<typeof AdvertBody>;
 
 export const Category = Type.Object({ id: Type.Integer(), name: Text, alias: Text, borderColor: Text, sort: Type.Integer(), boxCount: Type.Integer() });
+export type Category = Static<typeof Category>;
 export const CategoryBody = Type.Object({
   id: OptionalId,
   name: Type.String({ maxLength: 100, errorMessage: '请填写分类名称' }),
@@ -46,6 +48,8 @@ export const ActivityItem = Type.Object({
   sort: Type.Integer(),
 });
 export const Activity = Type.Object({ id: Type.Integer(), title: Text, alias: Text, sort: Type.Integer(), items: Type.Array(ActivityItem) });
+export type Activity = Static<typeof Activity>;
+export type ActivityItem = Static<typeof ActivityItem>;
 export const ActivityBody = Type.Object({ id: OptionalId, title: Type.String({ maxLength: 100, errorMessage: '请填写活动名称' }), alias: Input(200, '副标题过长'), sort: Sort });
 export type ActivityBody = Static<typeof ActivityBody>;
 const Money = Type.Optional(Nullable(Type.Number({ minimum: -1e9, maximum: 1e9, errorMessage: '金额错误' })));
@@ -64,6 +68,7 @@ export const ActivityItemBody = Type.Object({
 export type ActivityItemBody = Static<typeof ActivityItemBody>;
 
 export const Notice = Type.Object({ id: Type.Integer(), title: Text, content: Text, createTime: Type.Number() });
+export type Notice = Static<typeof Notice>;
 export const NoticeBody = Type.Object({
   title: Type.String({ maxLength: 200, errorMessage: '请填写公告标题' }),
   content: Type.String({ maxLength: 20000, errorMessage: '公告内容过长' }),
@@ -71,4 +76,5 @@ export const NoticeBody = Type.Object({
 export type NoticeBody = Static<typeof NoticeBody>;
 
 export const BoxOption = Type.Object({ id: Type.Integer(), title: Text, onSale: Type.Boolean() });
+export type BoxOption = Static<typeof BoxOption>;
 

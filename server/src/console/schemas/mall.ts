@@ -12,6 +12,7 @@ const PageSize = Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default:
 
 const CategoryBase = { id: Type.Integer(), parentId: Nullable(Type.Integer()), name: Text, image: Text, sort: Type.Integer(), productCount: Type.Integer() };
 export const MallCategory = Type.Object({ ...CategoryBase, children: Type.Array(Type.Object({ ...CategoryBase, /** a second level has none */ children: Type.Array(Type.Object({})) })) });
+export type MallCategory = Static<typeof MallCategory>;
 export const MallCategoryBody = Type.Object({
   id: OptionalId,
   parentId: OptionalId,
@@ -59,6 +60,8 @@ export const Product = Type.Object({
 });
 export type Product = Static<typeof Product>;
 export const ProductPage = Type.Object({ list: Type.Array(Product), total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer() });
+export type ProductPage = Static<typeof ProductPage>;
+export type Sku = Static<typeof Sku>;
 
 export const ProductQuery = Type.Object({
   keyword: Input(30, '关键词过长'),
@@ -117,6 +120,7 @@ export const Coupon = Type.Object({
   status: Type.Integer(),
   sort: Type.Integer(),
 });
+export type Coupon = Static<typeof Coupon>;
 export const CouponBody = Type.Object({
   id: OptionalId,
   name: Type.String({ maxLength: 100, errorMessage: '优惠券名称过长' }),
