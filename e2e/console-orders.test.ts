@@ -3,12 +3,14 @@
  * staff account finds a user's pick-up order by the last four digits of the
  * phone and ships it with a tracking number, and the user, in a browser of
  * their own, sees it under "已发货" and the message; an admin publishes a
- * new notice and a newcomer to the shop is shown it; an admin adds stock to
+ * new notice and a newcomer to the shop is shown it; an admin adds a banner
+ * with an uploaded picture, which leads the shop's banners; an admin adds stock to
  * one option of a product and takes another product off the shelf, and the
  * shop's product page and search follow.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { accessibilityProblems, callShop, openPhone, pressedStateProblems, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
 import { addOperator, menuEntries, openConsole, signInConsole } from './console-harness';
 
@@ -133,6 +135,35 @@ describe('home content in the console', () => {
     const notice = newcomer.page.getByRole('dialog', { name: '春节发货安排' });
     await notice.waitFor();
     await expect.poll(() => notice.innerText()).toContain('2月10日至17日暂停发货');
+  });
+});
+
+describe('banners in the console', () => {
+  it('an admin adds a banner with an uploaded picture and it leads the shop\'s home banners', async () => {
+    const password = addOperator(shop, 'editor3');
+    const desk = await openConsole(shop);
+    const { page } = desk;
+    await signInConsole(page, 'editor3', password);
+    await page.getByRole('menuitem', { name: '首页内容' }).click();
+    await page.getByRole('button', { name: '新增广告' }).click();
+    const dialog = page.getByRole('dialog', { name: '新增广告' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.getByLabel('标题').fill('新春盲盒节');
+    const picture = await sharp({ create: { width: 750, height: 300, channels: 3, background: '#7a4dd8' } }).png().toBuffer();
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: '上传广告图片' }).click();
+    await (await chooser).setFiles({ name: 'banner.png', mimeType: 'image/png', buffer: picture });
+    await expect.poll(() => dialog.getByRole('img', { name: '广告图片' }).getAttribute('src')).toMatch(/^\/static\/uploads\/[0-9a-f]{32}\.jpg$/);
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.getByText('已保存，首页即时生效').isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('row').filter({ hasText: '新春盲盒节' }).count()).toBe(1);
+    expect(desk.consoleErrors).toEqual([]);
+
+    // the home screen's banner list leads with it (sort 0), its picture the uploaded one
+    const banners = await callShop<Array<{ advertTitle: string; advertImage: string }>>(shop, '/blindBoxIndexApi/advert/list?advertCode=0');
+    expect(banners[0]).toMatchObject({ advertTitle: '新春盲盒节', advertImage: expect.stringMatching(/^\/static\/uploads\/[0-9a-f]{32}\.jpg$/) });
+    const served = await fetch(`${shop.baseURL}${banners[0]!.advertImage}`);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
 });
 
