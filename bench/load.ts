@@ -137,8 +137,7 @@ async function main(): Promise<void> {
   const dbPath = join(dir, 'shop.db');
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  // as npm start runs it
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -1,11 +1,10 @@
 /**
- * `npm start` (`node --expose-gc`: see idle.ts): the whole shop on one port. Unreadable settings stop it
+ * `npm start`: the whole shop on one port. Unreadable settings stop it
  * before anything opens; SIGTERM and SIGINT close the server (no new
  * connections, running requests finish) and then the database.
  */
 import { buildApp } from './app.js';
 import { ensureClientBuilt } from './build-client.js';
-import { collectWhenIdle } from './idle.js';
 import { settingsOrExit, stopOnSignals } from './lifecycle.js';
 
 const settings = settingsOrExit();
@@ -14,8 +13,6 @@ const pretty = settings.logFormat === 'pretty' || (settings.logFormat === 'auto'
 const { app } = await buildApp({ settings, logger: { level: settings.logLevel, pretty } });
 // app.close() stops the server first, then closes the database (its onClose hook)
 stopOnSignals(() => app.close(), app.log);
-// the memory a burst of requests left behind goes once the shop is quiet (with --expose-gc, as npm start runs it)
-collectWhenIdle(app);
 
 await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
