@@ -223,6 +223,15 @@ describe('after-sales requests', () => {
     expect(await balance(alice.id)).toBe(before + 7000);
   });
 
+  it('five confirmations of one return at once give its points back once', async () => {
+    const order = await mallOrder(alice.id, 7, { afterType: 1, money: 3000 });
+    const before = await balance(alice.id);
+    const results = await Promise.allSettled(Array.from({ length: 5 }, () => confirmAfterSales(t.db, order.id, t.clock.now())));
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(await t.sql.value('SELECT COUNT(*) FROM points_ledger WHERE ref_id = ? AND kind = ?', order.id, 'refund')).toBe(1);
+    expect(await balance(alice.id)).toBe(before + 3000);
+  });
+
   it('confirming an exchange moves no points', async () => {
     const order = await mallOrder(alice.id, 7, { afterType: 2 });
     const before = await balance(alice.id);
