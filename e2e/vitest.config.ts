@@ -15,6 +15,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
+    // how long a road waits for the screen to show what it expects (the default second is short on a busy machine)
+    expect: { poll: { timeout: 5_000 } },
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: 3,
