@@ -37,6 +37,19 @@ describe('store module home: getNewMessageTips', () => {
     expect(console.log).toHaveBeenCalledWith('home/getNewMessageTips error', 'not fount token', expect.any(String));
   });
 
+  it('a sign-out puts the marker out: the dot belongs to the user who left', async () => {
+    signIn();
+    fake.http.reply(api.GetUser, envelope({ name: 'x', notRead: 2 }));
+    const store = createAppStore();
+    await store.dispatch('home/getNewMessageTips');
+    expect(store.state.home.newMessageTips).toBe(true);
+    fake.storage.remove(STORAGE_KEYS.loginRecord);
+    await store.dispatch('user/clearUserInfo');
+    // the hall and the mall ask again when shown: nothing is sent, and the dot stays out
+    await store.dispatch('home/getNewMessageTips');
+    expect(store.state.home.newMessageTips).toBe(false);
+  });
+
   it.each([
     ['a failure code', envelope(null, '20004', '登录已失效')],
     ['an HTTP error', { statusCode: 500, data: {} }],

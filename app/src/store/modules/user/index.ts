@@ -3,6 +3,7 @@ import { defineModule } from '../../define';
 import api from '@/api';
 import { request } from '@/utils/request';
 import { storage, type UserRecord } from '@/utils/storage';
+import { MODULE_NAME as HOME, SET_NEW_MESSAGE_TIPS } from '../home';
 
 export const MODULE_NAME = 'user';
 export const SET_USERINFO = 'SET_USERINFO';
@@ -67,6 +68,8 @@ export default defineModule<UserState>({
     clearUserInfo({ commit }) {
       commit(SET_USERINFO, null);
       commit(SET_DOT_NUMBER_INFO, emptyDotNumberInfo());
+      // the hall's and the mall's message dot were the leaving user's; signed out, nothing lights it again
+      commit(`${HOME}/${SET_NEW_MESSAGE_TIPS}`, false, { root: true });
       storage.userInfo.remove();
     },
   },
