@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { SIZES, accessibilityProblems, openPhone, pressedStateProblems, signInByApi, signInOverHttp, startShop, type LoginRecord, type Shop } from './harness';
+import { SIZES, accessibilityProblems, openPhone, pressedStateProblems, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 
@@ -164,6 +164,9 @@ describe('account cancellation', () => {
     const { page } = phone;
     const number = String(phoneNo++);
     const record = await signInByApi(shop, page, number);
+    const before = await api<{ userIdentityId: string | number; amount: number }>('/user/getUser', record.token);
+    // what a newcomer is given, as the me tab shows it
+    const oldUser = { userIdentityId: before.userIdentityId, welcome: before.amount.toLocaleString('en-US') };
     await page.goto(`/#/${ME}`);
     const me = await onPage(page, ME);
     await me.getByRole('button', { name: '设置' }).click();
@@ -196,12 +199,27 @@ describe('account cancellation', () => {
     // local storage was cleared: the login record is gone
     expect(await page.evaluate(() => window.localStorage.getItem('storage_key'))).toBeNull();
 
-    // the old token is dead, and the same phone registers as a new user
+    // the old token is dead
     const old = await fetch(`${shop.baseURL}/api/user/getUser`, { headers: { authorization: record.token } });
     expect(((await old.json()) as { code: string }).code).toBe('20004');
-    const again = await signInOverHttp(shop, number);
-    expect(again.isNew).toBe(true);
-    expect(again.buyerUserId).not.toBe(record.buyerUserId);
+
+    // the same phone signs in on phone login, as a new user: another ID, the welcome points again
+    await after.getByText('请登录').click();
+    const login = await onPage(page, 'subPackages/public/phoneLogin/index');
+    await login.getByPlaceholder('请输入手机号').fill(number);
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true);
+    await login.getByPlaceholder('请输入验证码').fill(shop.smsCode);
+    await login.getByRole('checkbox', { name: '同意用户服务协议和隐私政策' }).click();
+    await login.getByRole('button', { name: '登录/注册' }).click();
+    const anew = await onPage(page, ME);
+    const idLine = anew.getByRole('button', { name: /^复制ID \d+$/ });
+    await expect.poll(() => idLine.isVisible()).toBe(true);
+    const newId = (await idLine.getAttribute('aria-label'))!.replace('复制ID ', '');
+    expect(newId).not.toBe(String(oldUser.userIdentityId));
+    await expect.poll(() => anew.getByRole('button', { name: /积分余额/ }).textContent()).toContain(oldUser.welcome);
+    const token = await page.evaluate(() => (JSON.parse(window.localStorage.getItem('storage_key') ?? 'null') as { token?: string } | null)?.token ?? '');
+    expect((await api<{ buyerUserId: number }>('/user/getUser', token)).buyerUserId).not.toBe(record.buyerUserId);
     expect(realErrors(phone.consoleErrors)).toEqual([]);
   });
 });
