@@ -70,6 +70,8 @@ async function onPage(page: Page, route: string): Promise<Locator> {
 }
 
 const ME = 'pages/tabbar/user/index';
+const HALL = 'pages/tabbar/blindBox/index';
+const MALL = 'pages/tabbar/mall/index';
 const realErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource/.test(e));
 
 let phoneNo = 13700000500;
@@ -135,8 +137,15 @@ describe('messages', () => {
 
     shopCommand('ship', code, '--carrier', '顺丰速运', '--tracking', 'SF1234567890');
 
+    // the hall and the mall light their message dots when shown
+    await page.getByRole('tab', { name: '开箱' }).click();
+    const hall = await onPage(page, HALL);
+    await expect.poll(() => hall.getByRole('button', { name: '消息，有未读消息' }).isVisible()).toBe(true);
+    await page.getByRole('tab', { name: '商城' }).click();
+    const mall = await onPage(page, MALL);
+    await expect.poll(() => mall.getByRole('button', { name: '消息，有未读' }).isVisible()).toBe(true);
+
     // the me tab shows the dot when it is shown again
-    await page.getByRole('tab', { name: '首页' }).click();
     await page.getByRole('tab', { name: '我的' }).click();
     me = await onPage(page, ME);
     const withDot = me.getByRole('button', { name: '消息，有新消息' });
@@ -154,6 +163,11 @@ describe('messages', () => {
     me = await onPage(page, ME);
     await expect.poll(() => me.getByRole('button', { name: '消息', exact: true }).isVisible()).toBe(true);
     expect(await me.getByRole('button', { name: '消息，有新消息' }).count()).toBe(0);
+    // all read: the hall's and the mall's dots are gone too
+    await page.getByRole('tab', { name: '开箱' }).click();
+    await expect.poll(() => frame(page, HALL).getByRole('button', { name: '消息', exact: true }).isVisible()).toBe(true);
+    await page.getByRole('tab', { name: '商城' }).click();
+    await expect.poll(() => frame(page, MALL).getByRole('button', { name: '消息', exact: true }).isVisible()).toBe(true);
     expect(realErrors(phone.consoleErrors)).toEqual([]);
   });
 });
