@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PrizeRecord } from '../src/domain/opening.js';
 import { call, makeApp, signIn, userIdOf, type TestApp } from './helpers.js';
+import { consoleCall, operatorSession } from './console/helpers.js';
 
 const uploadDir = mkdtempSync(join(tmpdir(), 'varnoxa-uploads-'));
 afterAll(() => rmSync(uploadDir, { recursive: true, force: true }));
@@ -283,6 +284,51 @@ describe('account cancellation', () => {
       // the order stays for the shop's accounts, without the receiver
       expect(await t.sql.get('SELECT receive_name, receive_phone, receive_address FROM extract_orders WHERE order_code = ?', 'T1')).toEqual({ receive_name: '已注销用户', receive_phone: '', receive_address: '' });
     }
+  });
+});
+
+describe('account cancellation and the console’s audit log', () => {
+  it('the audit rows of the user’s orders stay, without the phone, the receiver or the address; other users’ rows keep theirs', async () => {
+    const staff = await operatorSession(t, 'staff');
+    const bob = await signIn(t, '13800000002');
+    const pickUp = async (userId: number, code: string, receivePhone: string): Promise<number> => {
+      await t.sql.run(
+        "INSERT INTO extract_orders (order_code, user_id, status, receive_name, receive_phone, receive_region, receive_address, created_at) VALUES (?, ?, 0, '张三', ?, '广东省-深圳市-南山区', '科技园一路1号', 0)",
+        code,
+        userId,
+        receivePhone,
+      );
+      const id = Number(await t.sql.value('SELECT id FROM extract_orders WHERE order_code = ?', code));
+      for (const [path, body] of [
+        ['/console/api/orders/pickUp/ship', { id, carrier: '顺丰速运', tracking: `SF${code}` }],
+        ['/console/api/orders/pickUp/complete', { id }],
+      ] as const) {
+        const res = await consoleCall(t, 'POST', path, { token: staff.token, body });
+        expect(res.body.code, res.body.message).toBe('200');
+      }
+      return id;
+    };
+    const mine = await pickUp(await userIdOf(t, alice), 'A1', '13912345678');
+    const theirs = await pickUp(await userIdOf(t, bob), 'B1', '13700007777');
+    const auditOf = (orderId: number) => t.sql.all<{ action: string; before_json: string; after_json: string }>('SELECT action, before_json, after_json FROM console_audit WHERE target = ? ORDER BY id', `extract_order:${orderId}`);
+    expect((await auditOf(mine)).map((r) => r.after_json).join()).toContain('13800000001');
+    // a record too large for the log is kept as the cut head of its text
+    const head = '{"id":1,"userPhone":"13800000001","receiveName":"张三","receivePhone":"1391234';
+    await t.sql.run("INSERT INTO console_audit (operator_id, action, target, before_json, after_json, created_at) VALUES (?, 'order.pickUp.note', ?, NULL, ?, 0)", staff.operator.id, `extract_order:${mine}`, JSON.stringify({ truncated: true, head }));
+
+    const res = await call(t, 'POST', '/api/user/logoutUser', { token: alice, body: {} });
+    expect(res.body.code, res.body.message).toBe('200');
+
+    const rows = await auditOf(mine);
+    expect(rows.map((r) => r.action)).toEqual(['order.pickUp.ship', 'order.pickUp.complete', 'order.pickUp.note']);
+    const text = rows.map((r) => `${r.before_json}${r.after_json}`).join();
+    for (const personal of ['13800000001', '13912345678', '1391234', '张三', '科技园一路1号']) expect(text).not.toContain(personal);
+    expect(JSON.parse(rows[2]!.after_json)).toEqual({ truncated: true, head: '{"id":1,"userPhone":"","receiveName":"已注销用户","receivePhone":""' });
+    // what the operators did stays readable
+    expect(JSON.parse(rows[0]!.after_json)).toMatchObject({ orderCode: 'A1', status: 1, receiveName: '已注销用户', userPhone: '', receivePhone: '', receiveAddress: '' });
+    expect(text).toContain('SFA1');
+    const others = (await auditOf(theirs)).map((r) => r.after_json).join();
+    for (const kept of ['13800000002', '13700007777', '张三']) expect(others).toContain(kept);
   });
 });
 

@@ -1,8 +1,10 @@
 /**
  * The audit log: who did what to what, when, with the record before and
  * after. A change and its audit row are written in one transaction, so
- * neither exists without the other. Nothing in the service updates or
- * deletes an audit row; the console only reads them.
+ * neither exists without the other. Nothing in the service deletes an audit
+ * row, and the console only reads them; the one change made to them is a
+ * cancelled shop account's phone and receiver taken out of the rows about
+ * it (`anonymiseAudit`, in the cancellation's transaction).
  *
  *   const box = await audited(ctx, request, async (tx) => {
  *     const before = await boxOf(tx, id);

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { forUpdate, inTransaction, type DB } from '../db/index.js';
 import { BizError, CODE, refuse } from '../envelope.js';
 import { DEFAULT_HEAD_IMAGE } from './accounts.js';
+import { anonymiseAudit } from './auditLog.js';
 import { eraseMessagesOf } from './messages.js';
 import { changePoints } from './points.js';
 import { eraseUploadsOf, isOwnUpload, UPLOAD_URL_PREFIX } from './uploads.js';
@@ -90,7 +91,8 @@ export interface Cancelled {
  * anonymous, for the orders and the ledger), unused points lapse (one ledger
  * row), every session ends, and the addresses, search history, favourites,
  * tracking events, messages and uploads go; the receiver's name, phone and
- * street address are blanked on the user's pick-up and mall orders. The
+ * street address are blanked on the user's pick-up and mall orders and in
+ * the console's audit rows about them and about the user. The
  * same phone registers again as a new account. Refused while an order is
  * unfinished (a pick-up order to be shipped or on its way; a mall order to
  * pay, to ship, on its way or in after-sales).
@@ -121,6 +123,14 @@ export async function cancelAccount(db: DB, userId: number, now: number): Promis
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     if (user.phone) await tx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
     await tx.deleteFrom('addresses').where('user_id', '=', userId).execute();
+    // the console's audit rows of the user's orders copied the phone and the receiver: they go the same way
+    const pickUps = await tx.selectFrom('extract_orders').select('id').where('user_id', '=', userId).execute();
+    const mallOrders = await tx.selectFrom('mall_orders').select('id').where('user_id', '=', userId).execute();
+    await anonymiseAudit(
+      tx,
+      [`user:${userId}`, ...pickUps.map((o) => `extract_order:${o.id}`), ...mallOrders.map((o) => `mall_order:${o.id}`)],
+      { userPhone: '', fullPhone: '', phone: '', receiveName: CANCELLED_NAME, receivePhone: '', receiveAddress: '' },
+    );
     await tx.updateTable('extract_orders').set({ receive_name: CANCELLED_NAME, receive_phone: '', receive_address: '' }).where('user_id', '=', userId).execute();
     await tx.updateTable('mall_orders').set({ receive_name: CANCELLED_NAME, receive_phone: '', receive_address: '' }).where('user_id', '=', userId).execute();
     await tx.deleteFrom('search_history').where('user_id', '=', userId).execute();
