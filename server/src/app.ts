@@ -15,6 +15,7 @@ import { loggerOptions, requestLog, type LogSetting } from './log.js';
 import { serverOptions } from './transport.js';
 import { registerSecurityHeaders } from './security.js';
 import { registerInputGuard } from './inputs.js';
+import { registerRouteCatalogue } from './catalogue.js';
 import { registerSmsLimits } from './limits.js';
 import { AREAS } from './routes/index.js';
 import type { Api } from './types.js';
@@ -79,6 +80,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     },
     bodyLimit: 2 * 1024 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as Api;
+  registerRouteCatalogue(app);
 
   // The default sender writes the code to the service's log, never into a reply.
   const sms: SmsSender = options.sms ?? defaultSmsSender(settings, () => app.log);

@@ -8,6 +8,7 @@ import { forUpdate, inTransaction, type DB } from '../db/index.js';
 import type { AddressRow } from '../db/schema.js';
 import { CODE, BizError, notFound, refuse } from '../envelope.js';
 import { isKnownRegion } from './regions.js';
+import type { AddressPage, AddressRecord } from '../schemas/addresses.js';
 
 export const MAX_ADDRESSES = 50;
 export const NAME_MAX = 20;
@@ -17,17 +18,7 @@ export const LABEL_MAX = 20;
 export const ADDRESS_PHONE = /^1[3-9]\d{9}$/;
 
 export type { AddressRow };
-
-/** An address as the client receives it. */
-export interface AddressRecord {
-  receiveId: number;
-  receiveName: string;
-  receivePhone: string;
-  receiveAdress: string;
-  address: string;
-  label: string;
-  ifDefault: number;
-}
+export type { AddressPage, AddressRecord } from '../schemas/addresses.js';
 
 export interface AddressInput {
   receiveName: string;
@@ -76,11 +67,6 @@ export function checkedAddress(input: AddressInput): Omit<AddressRow, 'id' | 'us
 export async function ownAddress(db: DB, userId: number, id: number): Promise<AddressRow> {
   const row = await db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   return row ?? notFound('地址不存在');
-}
-
-export interface AddressPage {
-  list: AddressRecord[];
-  total: number;
 }
 
 /** A page of the caller's addresses: the default first, then the newest. */

@@ -4,19 +4,15 @@
  * file only through the table below, never as a path.
  */
 import { readFileSync } from 'node:fs';
+import type { AgreementRecord } from '../schemas/agreements.js';
 
 /** The documents, by the key the client opens them with. */
 export const AGREEMENT_KEYS = Object.freeze(['user_agrement', 'nftprivate_agrement', 'luckybagbuy_agrement', 'coin_aggrement'] as const);
 
 export type AgreementKey = (typeof AGREEMENT_KEYS)[number];
 
-export interface Agreement {
-  key: AgreementKey;
-  /** the document's heading (its first "# " line) */
-  title: string;
-  /** the rest of the document, Markdown text */
-  content: string;
-}
+/** A document: its key, its heading (the first "# " line) and the rest. */
+export type Agreement = AgreementRecord & { key: AgreementKey };
 
 const DIR = new URL('../content/agreements/', import.meta.url);
 

@@ -8,6 +8,7 @@
  */
 import { stat, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { VersionInfo } from '../schemas/agreements.js';
 
 export interface ReleaseRecord {
   appVersion: string;
@@ -18,13 +19,7 @@ export interface ReleaseRecord {
   ifPopUp: boolean;
 }
 
-export interface VersionInfo {
-  appClientUrl: string;
-  appUpdateType: 2;
-  ifPopUp: boolean;
-  clientDetail: string;
-  forceUpdateStatus: number;
-}
+export type { VersionInfo } from '../schemas/agreements.js';
 
 /** "1.2.3+20261223161230123" → its parts; null when it is not such a version. */
 export function parseBundleVersion(text: unknown): { parts: [number, number, number]; build: bigint } | null {

@@ -23,7 +23,10 @@ import { changePoints } from './points.js';
 import { notifyUser, ORDER_MESSAGES } from './messages.js';
 import { chinaStamp, chinaTime } from './time.js';
 import { checkedParcel, type ParcelInput } from './parcel.js';
-import { settle, type SettleCoupon, type SettlementRecord, type SettleShop, type Settled } from '../../../app/src/subPackages/mallOrder/confirm/settlement.js';
+import { settle, type SettleCoupon, type Settled } from '../../../app/src/subPackages/mallOrder/confirm/settlement.js';
+import type { DeliveryRecord, MallSettlement, OrderDetailRecord, OrderListRecord, OrderPage, OrderSkuRecord, PlacedOrder } from '../schemas/mallOrders.js';
+
+export type { DeliveryRecord, MallSettlement, OrderDetailRecord, OrderListRecord, OrderPage, OrderSkuRecord, PlacedOrder } from '../schemas/mallOrders.js';
 
 export type MallOrderRow = Selectable<MallOrdersTable>;
 
@@ -84,14 +87,6 @@ interface Line {
   freightName: string;
 }
 
-export interface MallSettlement extends SettlementRecord {
-  shops: Array<SettleShop & { shopName: string }>;
-  receive: AddressRecord | null;
-  skuCreditMap: Record<string, number>;
-  orderCreditThreshold: number;
-  userTotalCredit: number;
-  creditDeductLimit: number;
-}
 
 async function linesOf(db: DB, shops: readonly HandoverShopInput[]): Promise<Line[]> {
   const wanted = shops.flatMap((shop) => shop.skus.map((sku) => ({ shopId: shop.shopId, ...sku })));
@@ -294,7 +289,7 @@ function centsOf(value: number): number {
  * submitted `price` that differs, reserves the stock and stores the order,
  * all in one transaction. Nothing is paid here.
  */
-export async function placeOrder(db: DB, userId: number, input: PlaceOrderInput, rules: MallRules, now: number): Promise<{ orderId: number; orderFormid: string }> {
+export async function placeOrder(db: DB, userId: number, input: PlaceOrderInput, rules: MallRules, now: number): Promise<PlacedOrder> {
   if (!input.receiveId) refuse('请选择收货地址', CODE.BAD_REQUEST);
   if ([...input.remark].length > REMARK_MAX) refuse(`备注最多${REMARK_MAX}字`, CODE.BAD_REQUEST);
   if (input.shops.length !== 1) refuse('一次只能兑换一个店铺的商品', CODE.BAD_REQUEST);
@@ -550,54 +545,6 @@ export async function applyAfterSales(db: DB, userId: number, input: { orderId: 
 // ---------------------------------------------------------------------------
 // Records of the order pages
 
-export interface OrderSkuRecord {
-  productId: number;
-  skuId: number;
-  productName: string;
-  image: string;
-  price: number;
-  number: number;
-  value: string;
-}
-
-export interface OrderListRecord {
-  orderId: number;
-  parentId: number;
-  orderFormid: string;
-  state: number;
-  /** ms left to pay; 0 when not unpaid or timed out */
-  time: number;
-  orderPrice: number;
-  createTime: string;
-  skus: OrderSkuRecord[];
-}
-
-export interface OrderDetailRecord extends OrderListRecord {
-  receiveName: string;
-  chargePersonPhone: string;
-  receiveAdress: string;
-  address: string;
-  remark: string;
-  goodsPrice: number;
-  couponPrice: number;
-  creditPoints: number;
-  logisticsPrice: number;
-  paymentTime: string;
-  dileveryTime: string;
-  receiveTime: string;
-  closeTime: string;
-  express: string;
-  deliverFormid: string;
-  afterType: number | null;
-  afterTypeText: string;
-  afterReason: string;
-  afterNote: string;
-  afterTime: string;
-  /** the shop confirmed the after-sales request (a return's points given back) */
-  afterDone: boolean;
-  afterDoneTime: string;
-}
-
 function timeLeft(order: Pick<MallOrderRow, 'state' | 'pay_deadline'>, now: number): number {
   return order.state === MALL_ORDER_STATE.TO_PAY ? Math.max(0, order.pay_deadline - now) : 0;
 }
@@ -628,7 +575,7 @@ function listRecord(order: MallOrderRow, skus: OrderSkuRecord[], now: number): O
 }
 
 /** One page of the user's orders, newest first; `state` null for all. Timed-out orders are closed first. */
-export async function listOrders(db: DB, userId: number, state: number | null, page: number, pageSize: number, now: number): Promise<{ list: OrderListRecord[]; total: number; page: number; pageSize: number }> {
+export async function listOrders(db: DB, userId: number, state: number | null, page: number, pageSize: number, now: number): Promise<OrderPage> {
   await closeTimedOut(db, now, userId);
   let query = db.selectFrom('mall_orders').where('user_id', '=', userId);
   if (state !== null) query = query.where('state', '=', state);
@@ -685,14 +632,7 @@ export async function orderDetail(db: DB, userId: number, orderId: number, now: 
 }
 
 /** The parcel of a shipped order and the order's times, for the logistics page. */
-export async function deliveryOf(db: DB, userId: number, orderId: number): Promise<{
-  orderId: number;
-  orderFormid: string;
-  state: number;
-  express: string;
-  deliverFormid: string;
-  traces: Array<{ title: string; time: string }>;
-}> {
+export async function deliveryOf(db: DB, userId: number, orderId: number): Promise<DeliveryRecord> {
   const order = await ownOrder(db, userId, orderId);
   if (order.shipped_at === null) refuse('订单尚未发货');
   const traces = [

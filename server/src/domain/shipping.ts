@@ -16,6 +16,9 @@ import { chinaStamp, chinaTime } from './time.js';
 import { notifyUser, ORDER_MESSAGES } from './messages.js';
 import { checkedParcel, type ParcelInput } from './parcel.js';
 import { MALL_ORDER_STATE, shipMallOrder } from './mallOrders.js';
+import type { ExtractOrderDetail, ExtractOrderPage, ExtractOrderRecord, ExtractProductRecord, PickResult } from '../schemas/shipping.js';
+
+export type { ExtractOrderDetail, ExtractOrderPage, ExtractOrderRecord, ExtractProductRecord, PickResult } from '../schemas/shipping.js';
 
 /** Shipping order states. */
 export const EXTRACT_ORDER_STATUS = Object.freeze({ TO_BE_DELIVERED: 0, SHIPPED: 1, COMPLETED: 2 });
@@ -28,12 +31,6 @@ export interface PickInput {
   openRecordIds: ReadonlyArray<string | number>;
   receiveId: number;
   remark?: string;
-}
-
-export interface PickResult {
-  extractOrderId: number;
-  orderCode: string;
-  count: number;
 }
 
 async function newOrderCode(db: DB, now: number): Promise<string> {
@@ -123,35 +120,6 @@ interface ItemRow {
   product_price: number;
 }
 
-export interface ExtractProductRecord {
-  productName: string;
-  productImage: string;
-  /** yuan */
-  productPrice: number;
-  productNum: number;
-}
-
-export interface ExtractOrderRecord {
-  extractOrderId: number;
-  orderCode: string;
-  extractOrderStatus: number;
-  createTime: string;
-  blindboxExtractProductList: ExtractProductRecord[];
-}
-
-export interface ExtractOrderDetail extends ExtractOrderRecord {
-  receiveName: string;
-  receivePhone: string;
-  /** region and detail address */
-  receiveAddress: string;
-  remark: string;
-  freightPrice: number;
-  deliverGoodsTime: string;
-  signTime: string;
-  expressCompany: string;
-  expressNo: string;
-}
-
 async function itemsOf(db: DB, orderIds: number[]): Promise<Map<number, ExtractProductRecord[]>> {
   const map = new Map<number, ExtractProductRecord[]>();
   if (orderIds.length === 0) return map;
@@ -178,11 +146,6 @@ function orderRecord(row: OrderRow, items: ExtractProductRecord[]): ExtractOrder
     createTime: chinaTime(row.created_at),
     blindboxExtractProductList: items,
   };
-}
-
-export interface ExtractOrderPage {
-  list: ExtractOrderRecord[];
-  total: number;
 }
 
 /** A page of the caller's shipping orders, newest first; `status` null for every state. */

@@ -4,6 +4,8 @@ import { addAddress, deleteAddress, listAddresses, ownAddress, addressRecord, up
 import { currentUser } from '../auth.js';
 import { ok } from '../envelope.js';
 import type { RouteArea } from '../types.js';
+import { AddressPage, AddressRecord } from '../schemas/addresses.js';
+import { replies } from '../schemas/common.js';
 
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: '地址不存在' });
 
@@ -29,22 +31,22 @@ const routes: RouteArea = (api, ctx) => {
   const { db } = ctx;
   const auth = { auth: true };
 
-  api.get('/receive/getAll', { config: auth, schema: { querystring: ListQuery } }, async (request) =>
+  api.get('/receive/getAll', { config: auth, schema: { response: replies(AddressPage), querystring: ListQuery } }, async (request) =>
     ok(await listAddresses(db, currentUser(request).id, request.query.page ?? 1, request.query.pageSize ?? 20)),
   );
 
-  api.get('/receive/getById', { config: auth, schema: { querystring: IdQuery } }, async (request) =>
+  api.get('/receive/getById', { config: auth, schema: { response: replies(AddressRecord), querystring: IdQuery } }, async (request) =>
     ok(addressRecord(await ownAddress(db, currentUser(request).id, request.query.receiveId))),
   );
 
-  api.post('/receive/save', { config: auth, schema: { body: AddBody } }, async (request) => {
+  api.post('/receive/save', { config: auth, schema: { response: replies(AddressRecord), body: AddBody } }, async (request) => {
     const user = currentUser(request);
     const record = await addAddress(db, user.id, request.body, ctx.now());
     request.log.info({ userId: user.id, receiveId: record.receiveId }, 'address added');
     return ok(record, '保存成功');
   });
 
-  api.post('/receive/update', { config: auth, schema: { body: UpdateBody } }, async (request) => {
+  api.post('/receive/update', { config: auth, schema: { response: replies(AddressRecord), body: UpdateBody } }, async (request) => {
     const user = currentUser(request);
     const { receiveId, ...fields } = request.body;
     const record = await updateAddress(db, user.id, receiveId, fields, ctx.now());
@@ -52,7 +54,7 @@ const routes: RouteArea = (api, ctx) => {
     return ok(record, '修改成功');
   });
 
-  api.post('/receive/delete', { config: auth, schema: { body: DeleteBody } }, async (request) => {
+  api.post('/receive/delete', { config: auth, schema: { response: replies(Type.Null()), body: DeleteBody } }, async (request) => {
     const user = currentUser(request);
     await deleteAddress(db, user.id, request.body.receiveId);
     request.log.info({ userId: user.id, receiveId: request.body.receiveId }, 'address deleted');

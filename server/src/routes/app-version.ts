@@ -5,6 +5,8 @@ import Type from 'typebox';
 import { ReleaseSource, versionInfoFor } from '../domain/app-version.js';
 import { ok } from '../envelope.js';
 import type { RouteArea } from '../types.js';
+import { VersionInfo } from '../schemas/agreements.js';
+import { replies } from '../schemas/common.js';
 
 export const VersionQuery = Type.Object({
   appVersion: Type.Optional(Type.String({ maxLength: 64 })),
@@ -14,7 +16,7 @@ export const VersionQuery = Type.Object({
 
 const routes: RouteArea = (api, ctx) => {
   const releases = new ReleaseSource(ctx.settings.clientDir);
-  api.get('/blindboxAppVersion/getAppVersionInfo', { schema: { querystring: VersionQuery } }, async (request, reply) => {
+  api.get('/blindboxAppVersion/getAppVersionInfo', { schema: { response: replies(VersionInfo), querystring: VersionQuery } }, async (request, reply) => {
     // a new bundle may be put in place at any time
     reply.header('Cache-Control', 'no-store');
     return ok(versionInfoFor(request.query.wgtVersion ?? '', await releases.current()));

@@ -27,6 +27,8 @@ import {
   settlementOf,
 } from '../domain/mallOrders.js';
 import type { RouteArea } from '../types.js';
+import { replies } from '../schemas/common.js';
+import { AfterSalesChoices, DeliveryRecord, DictEntry, MallSettlement, OrderDetailRecord, OrderPage, PlacedOrder } from '../schemas/mallOrders.js';
 
 const Id = (errorMessage: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage });
 const Amount = (errorMessage: string) => Type.Number({ minimum: 0, maximum: 1e12, errorMessage });
@@ -111,17 +113,17 @@ const routes: RouteArea = (api, ctx) => {
   sweep.unref();
   api.addHook('onClose', async () => clearInterval(sweep));
 
-  api.get('/dict/getByName', { schema: { querystring: Type.Object({ name: Type.String({ maxLength: 50, errorMessage: '字典项不存在' }) }) } }, async (request) => {
+  api.get('/dict/getByName', { schema: { response: replies(DictEntry), querystring: Type.Object({ name: Type.String({ maxLength: 50, errorMessage: '字典项不存在' }) }) } }, async (request) => {
     if (request.query.name !== 'credit_exchange_rate') return notFound('字典项不存在');
     return ok({ dictName: 'credit_exchange_rate', dictDescribe: settings.creditExchangeRate });
   });
 
-  api.post('/order/getSettlement', { config: auth, schema: { body: SettlementBody } }, async (request) => {
+  api.post('/order/getSettlement', { config: auth, schema: { response: replies(MallSettlement), body: SettlementBody } }, async (request) => {
     const { record } = await settlementOf(db, currentUser(request).id, request.body.shops, receiveOf(request.body.receiveId));
     return ok(record);
   });
 
-  api.post('/order/submit', { config: auth, schema: { body: SubmitBody } }, async (request) => {
+  api.post('/order/submit', { config: auth, schema: { response: replies(PlacedOrder), body: SubmitBody } }, async (request) => {
     const user = currentUser(request);
     const { receiveId, price, remark = '', shops } = request.body;
     const result = await placeOrder(
@@ -135,37 +137,37 @@ const routes: RouteArea = (api, ctx) => {
     return ok(result, '下单成功');
   });
 
-  api.post('/order/gotoCredit', { config: auth, schema: { body: CreditBody } }, async (request) => {
+  api.post('/order/gotoCredit', { config: auth, schema: { response: replies(Type.Null()), body: CreditBody } }, async (request) => {
     const user = currentUser(request);
     await payWithPoints(db, user.id, request.body.orderId, request.body.money, ctx.now());
     request.log.info({ userId: user.id, orderId: request.body.orderId }, 'mall order paid');
     return ok(null, '支付成功');
   });
 
-  api.get('/order/getAll', { config: auth, schema: { querystring: ListQuery } }, async (request) => {
+  api.get('/order/getAll', { config: auth, schema: { response: replies(OrderPage), querystring: ListQuery } }, async (request) => {
     const { page = 1, pageSize = 10, state } = request.query;
     return ok(await listOrders(db, currentUser(request).id, state ? Number(state) : null, page, pageSize, ctx.now()));
   });
 
-  api.get('/order/getById', { config: auth, schema: { querystring: OrderQuery } }, async (request) => ok(await orderDetail(db, currentUser(request).id, request.query.orderId, ctx.now())));
+  api.get('/order/getById', { config: auth, schema: { response: replies(OrderDetailRecord), querystring: OrderQuery } }, async (request) => ok(await orderDetail(db, currentUser(request).id, request.query.orderId, ctx.now())));
 
-  api.post('/order/cancel', { config: auth, schema: { body: OrderBody } }, async (request) => {
+  api.post('/order/cancel', { config: auth, schema: { response: replies(Type.Null()), body: OrderBody } }, async (request) => {
     await cancelOrder(db, currentUser(request).id, request.body.orderId, ctx.now());
     return ok(null, '取消订单成功');
   });
 
-  api.post('/order/confirm', { config: auth, schema: { body: OrderBody } }, async (request) => {
+  api.post('/order/confirm', { config: auth, schema: { response: replies(Type.Null()), body: OrderBody } }, async (request) => {
     await confirmReceipt(db, currentUser(request).id, request.body.orderId, ctx.now());
     return ok(null, '确认收货成功');
   });
 
-  api.get('/order/getDilevery', { config: auth, schema: { querystring: OrderQuery } }, async (request) => ok(await deliveryOf(db, currentUser(request).id, request.query.orderId)));
+  api.get('/order/getDilevery', { config: auth, schema: { response: replies(DeliveryRecord), querystring: OrderQuery } }, async (request) => ok(await deliveryOf(db, currentUser(request).id, request.query.orderId)));
 
-  api.get('/after/getReasonSelect', { config: auth, schema: { querystring: Type.Object({}) } }, async () =>
+  api.get('/after/getReasonSelect', { config: auth, schema: { response: replies(AfterSalesChoices), querystring: Type.Object({}) } }, async () =>
     ok({ types: Object.entries(AFTER_SALES_TYPES).map(([value, label]) => ({ value: Number(value), label })), reasons: AFTER_SALES_REASONS }),
   );
 
-  api.post('/after/submit', { config: auth, schema: { body: AfterBody } }, async (request) => {
+  api.post('/after/submit', { config: auth, schema: { response: replies(Type.Null()), body: AfterBody } }, async (request) => {
     const { orderId, type, reason, note = '' } = request.body;
     await applyAfterSales(db, currentUser(request).id, { orderId, type, reason, note }, ctx.now());
     return ok(null, '售后申请已提交');

@@ -5,6 +5,8 @@ import { extractOrderDetail, listExtractOrders, pickUp } from '../domain/shippin
 import { currentUser } from '../auth.js';
 import { ok } from '../envelope.js';
 import type { RouteArea } from '../types.js';
+import { ExtractOrderDetail, ExtractOrderPage, PickResult } from '../schemas/shipping.js';
+import { replies } from '../schemas/common.js';
 
 const PickBody = Type.Object({
   openRecordIds: Type.Array(Type.Union([Type.String({ maxLength: 20 }), Type.Integer({ minimum: 1 })]), {
@@ -30,20 +32,20 @@ const routes: RouteArea = (api, ctx) => {
   const { db } = ctx;
   const auth = { auth: true };
 
-  api.post('/blindboxOpenRecord/boxExtractProduct', { config: auth, schema: { body: PickBody } }, async (request) => {
+  api.post('/blindboxOpenRecord/boxExtractProduct', { config: auth, schema: { response: replies(PickResult), body: PickBody } }, async (request) => {
     const user = currentUser(request);
     const result = await pickUp(db, user.id, request.body, ctx.now());
     request.log.info({ userId: user.id, extractOrderId: result.extractOrderId, count: result.count }, 'prizes picked up');
     return ok(result, '提货成功');
   });
 
-  api.get('/blindboxExtractOrder/page', { config: auth, schema: { querystring: ListQuery } }, async (request) => {
+  api.get('/blindboxExtractOrder/page', { config: auth, schema: { response: replies(ExtractOrderPage), querystring: ListQuery } }, async (request) => {
     const { extractStatus, page = 1, pageSize = 10 } = request.query;
     const status = extractStatus === undefined || extractStatus === '' ? null : Number(extractStatus);
     return ok(await listExtractOrders(db, currentUser(request).id, status, page, pageSize));
   });
 
-  api.get('/blindboxExtractOrder/extractOrder/detail', { config: auth, schema: { querystring: DetailQuery } }, async (request) =>
+  api.get('/blindboxExtractOrder/extractOrder/detail', { config: auth, schema: { response: replies(ExtractOrderDetail), querystring: DetailQuery } }, async (request) =>
     ok(await extractOrderDetail(db, currentUser(request).id, request.query.extractOrderId)),
   );
 };
