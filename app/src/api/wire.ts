@@ -7,8 +7,15 @@
  * older service, a partial record), and an amount may arrive as text. The
  * display transforms fill in the defaults.
  */
-import type { BoxDetail, BoxRecord } from '../../../server/src/schemas/boxes';
-import type { ActivityDetailRecord, ActivityRecord, AdvertRecord, CategoryRecord, HomeBoxCard } from '../../../server/src/schemas/home';
+import type { LoginRecord, UserRecord } from '../../../server/src/schemas/accounts';
+import type { AddressPage, AddressRecord } from '../../../server/src/schemas/addresses';
+import type { ActivityPrice, BarrageEntry, BoxDetail, BoxOrderRecord, BoxRecord, NewPrize, ProductRecord } from '../../../server/src/schemas/boxes';
+import type { PrizeRecord } from '../../../server/src/schemas/opening';
+import type { InviteStats } from '../../../server/src/schemas/invites';
+import type { VersionInfo } from '../../../server/src/schemas/agreements';
+import type { ExtractOrderDetail, ExtractOrderPage, ExtractOrderRecord, ExtractProductRecord } from '../../../server/src/schemas/shipping';
+import type { AfterSalesChoices, DeliveryRecord, DictEntry, OrderDetailRecord, OrderListRecord, OrderPage, OrderSkuRecord, PlacedOrder } from '../../../server/src/schemas/mallOrders';
+import type { ActivityDetailRecord, ActivityRecord, AdvertRecord, CategoryRecord, HomeBoxCard, NoticeRecord } from '../../../server/src/schemas/home';
 import type { CategoryNode, FavouriteRecord, GoodRecord, HistoryEntry, ProductDetail } from '../../../server/src/schemas/mall';
 import type { HistoryOrder, LedgerRecord, WarehouseItem } from '../../../server/src/schemas/warehouse';
 import type { SpendingLimit, SpendingLimits } from '../../../server/src/schemas/spendingLimits';
@@ -51,3 +58,49 @@ export type WireWarehouseItem = Received<WarehouseItem>;
 export type WireLedgerRecord = Received<LedgerRecord>;
 /** An order of the opening history (`openBlindBoxRecord`). */
 export type WireHistoryOrder = Received<HistoryOrder>;
+
+/** The data of a sign-in (`Login`, `douYinVerifyPhoneNumber`), kept whole under the login key. */
+export type WireLogin = ReceivedFields<LoginRecord>;
+/** The user record (`GetUser`), kept whole under the user key. */
+export type WireUser = Received<UserRecord>;
+/** An address of the address book (`QueryMemberAddres`, `receiveGetInfo`, the settlement's `receive`). */
+export type WireAddress = Received<AddressRecord>;
+export type WireAddressPage = Received<AddressPage>;
+/** The address record as the client keeps it once read: the service's record, every field filled in. */
+export type { AddressRecord } from '../../../server/src/schemas/addresses';
+/** The created box order (`createBoxOrder`). */
+export type WireBoxOrder = ReceivedFields<BoxOrderRecord>;
+/** The newest win of the notice bar (`blindboxNewPrize`); an empty record when there is none. */
+export type WireNewPrize = ReceivedFields<NewPrize>;
+/** One box of an order on the opening screen (`openBox` → `prizeResult`). */
+export type WirePrize = ReceivedFields<PrizeRecord>;
+/** A shipping order of the list (`blindboxExtractOrder`) and of the detail page (`blindboxExtractOrderDetail`). */
+export type WireExtractOrder = Received<ExtractOrderRecord>;
+export type WireExtractOrderPage = Received<ExtractOrderPage>;
+export type WireExtractProduct = Received<ExtractProductRecord>;
+export type WireExtractOrderDetail = Received<ExtractOrderDetail>;
+/** A mall order of the list (`FindOrderList`) and of the detail page (`GetOrderDetail`). */
+export type WireMallOrder = Received<OrderListRecord>;
+export type WireMallOrderPage = Received<OrderPage>;
+export type WireMallOrderSku = Received<OrderSkuRecord>;
+export type WireMallOrderDetail = Received<OrderDetailRecord>;
+/** The parcel and times of a shipped mall order (`ShippingTrace`). */
+export type WireDelivery = Received<DeliveryRecord>;
+/** The after-sales form's choices (`ReasonEnums`). */
+export type WireAfterSalesChoices = Received<AfterSalesChoices>;
+/** A dictionary entry (`Query`): the money value of one point. */
+export type WireDictEntry = Received<DictEntry>;
+/** A placed mall order (`PlaceOrder`). */
+export type WirePlacedOrder = Received<PlacedOrder>;
+/** The home notice (`noticeList`). */
+export type WireNotice = Received<NoticeRecord>;
+/** A recent win of a box's barrage (`getBlindBarrage`). */
+export type WireBarrageWin = ReceivedFields<BarrageEntry>;
+/** A product a box can yield (`getBlindDetailProducts`). */
+export type WireBoxProduct = ReceivedFields<ProductRecord>;
+/** An activity's price for a box (`getBlindboxActivity`). */
+export type WireActivityPrice = ReceivedFields<ActivityPrice>;
+/** The invitation card's counts (`inviteGetStats`). */
+export type WireInviteStats = ReceivedFields<InviteStats>;
+/** A resource-package update (`getAppVersionInfo`; null: nothing to update). */
+export type WireVersionInfo = ReceivedFields<VersionInfo>;

@@ -3,20 +3,15 @@
  * masked phone the list shows. Pick-up and order confirmation read the
  * record handed over under "receiveItem".
  */
+import type { AddressRecord, WireAddress } from '@/api/wire';
 import { storage } from './storage';
 
-export interface AddressRecord {
-  receiveId: number;
-  receiveName: string;
-  /** in a record picked from the list, the masked form shown there */
-  receivePhone: string;
-  /** province, city and area joined by "-" */
-  receiveAdress: string;
-  address: string;
-  label: string;
-  /** 1 for the default address */
-  ifDefault: number;
-}
+/**
+ * An address of the book as the pages keep it (the service's record, every
+ * field filled in); in a record picked from the list `receivePhone` is the
+ * masked form shown there.
+ */
+export type { AddressRecord };
 
 /** "1", a digit from 3 to 9, nine more digits. */
 export const ADDRESS_PHONE = /^1[3-9]\d{9}$/;
@@ -75,7 +70,7 @@ const text = (value: unknown): string => (value === null || value === undefined 
 
 /** An address record from a service record, null-safe. */
 export function addressRecord(raw: unknown): AddressRecord {
-  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  const r: WireAddress = raw && typeof raw === 'object' ? (raw as WireAddress) : {};
   const id = Number(r.receiveId);
   return {
     receiveId: Number.isFinite(id) ? id : -1,

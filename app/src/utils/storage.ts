@@ -4,6 +4,7 @@
  * A key never written reads as "" (the host's empty value).
  */
 import { host } from '@/host';
+import type { WireLogin, WireUser } from '@/api/wire';
 
 export const STORAGE_KEYS = Object.freeze({
   loginRecord: 'storage_key',
@@ -46,28 +47,10 @@ function slot<T>(key: string): StorageSlot<T> {
 }
 
 /** The data of a successful sign-in, kept whole. */
-export interface LoginRecord {
-  token: string;
-  inviteCode?: string;
-  [field: string]: unknown;
-}
+export type LoginRecord = WireLogin & { token: string };
 
 /** The user record as the service describes it (`GetUser`). */
-export interface UserRecord {
-  name?: string;
-  headImage?: string;
-  amount?: number | string;
-  userIdentityId?: string | number;
-  userType?: number;
-  buyerUserId?: string | number;
-  inviteCode?: string;
-  waitPayOrderCount?: number | null;
-  waitSendOrderCount?: number | null;
-  waitReceiveOrderCount?: number | null;
-  afterCount?: number | null;
-  notRead?: number | null;
-  [field: string]: unknown;
-}
+export type UserRecord = WireUser;
 
 export const storage = Object.freeze({
   loginRecord: slot<LoginRecord>(STORAGE_KEYS.loginRecord),

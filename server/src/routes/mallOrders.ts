@@ -164,7 +164,7 @@ const routes: RouteArea = (api, ctx) => {
   api.get('/order/getDilevery', { config: auth, schema: { response: replies(DeliveryRecord), querystring: OrderQuery } }, async (request) => ok(await deliveryOf(db, currentUser(request).id, request.query.orderId)));
 
   api.get('/after/getReasonSelect', { config: auth, schema: { response: replies(AfterSalesChoices), querystring: Type.Object({}) } }, async () =>
-    ok({ types: Object.entries(AFTER_SALES_TYPES).map(([value, label]) => ({ value: Number(value), label })), reasons: AFTER_SALES_REASONS }),
+    ok({ types: Object.entries(AFTER_SALES_TYPES).map(([value, label]) => ({ value: Number(value), label })), reasons: [...AFTER_SALES_REASONS] }),
   );
 
   api.post('/after/submit', { config: auth, schema: { response: replies(Type.Null()), body: AfterBody } }, async (request) => {

@@ -1,13 +1,8 @@
 /** Barrage entries: a box's recent wins as one-line records with their grade colours. */
+import type { WireBarrageWin } from '@/api/wire';
 
 /** One element of the `getBlindBarrage` reply. */
-export interface BarrageWin {
-  openRecordId?: number | string;
-  userName?: string;
-  headImage?: string;
-  productName?: string;
-  productGrade?: number;
-}
+export type BarrageWin = WireBarrageWin & { productGrade?: number };
 
 export interface BarrageStyle {
   /** band and stripe colour */

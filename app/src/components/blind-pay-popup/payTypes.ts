@@ -1,6 +1,7 @@
 /** The pay types of box payment and the pop-up's totals. */
 import { format } from '@/utils/format';
 import { times, type HallBoxRecord } from '@/components/blind-box/box';
+import type { WireBoxOrder } from '@/api/wire';
 
 export const TYPE_JIFEN = 'jifen';
 export const TYPE_WEIXIN = 'weixin';
@@ -61,7 +62,4 @@ export function payTotal(box: HallBoxRecord | null | undefined, key: string | un
 }
 
 /** The created order (`createBoxOrder`); only `blindboxOrderId` is read, the rest is handed on. */
-export interface BoxOrder {
-  blindboxOrderId: number | string;
-  [field: string]: unknown;
-}
+export type BoxOrder = WireBoxOrder & { blindboxOrderId: number | string };

@@ -4,6 +4,7 @@
  */
 import { isFirstLevelProxy, isSecondLevelProxy } from '@/utils/platform';
 import { resizedImage } from '@/utils/picture';
+import type { WireInviteStats } from '@/api/wire';
 
 export const INVITE_PAGES = Object.freeze({
   info: '/subPackages/public/invite/info',
@@ -39,13 +40,7 @@ export function avatarOf(headImage: unknown, staticPrefix: string): string {
 }
 
 /** The statistics of `inviteGetStats`, as far as the card shows them. */
-export interface InviteStats {
-  headImage?: string;
-  wechatName?: string;
-  inviteTotal?: number;
-  inviteSum?: number;
-  inviteTeam?: number;
-}
+export type InviteStats = WireInviteStats;
 
 export interface CardView {
   avatar: string;

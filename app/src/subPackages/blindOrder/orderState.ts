@@ -3,6 +3,7 @@
  * display records and the detail's rows.
  */
 import { format } from '@/utils/format';
+import type { WireExtractOrder, WireExtractOrderDetail, WireExtractProduct } from '@/api/wire';
 
 export const EXTRACT_ORDER_STATE = Object.freeze({
   ALL: { value: '', label: '全部', color: '' },
@@ -52,12 +53,13 @@ export interface ExtractOrderItem {
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-const record = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {});
+/** A reply record read leniently: `{}` for anything that is not an object. */
+const record = <T extends object>(value: unknown): T => (value && typeof value === 'object' ? (value as T) : ({} as T));
 
 function products(value: unknown): ExtractProduct[] {
   if (!Array.isArray(value)) return [];
   return value.map((raw) => {
-    const p = record(raw);
+    const p = record<WireExtractProduct>(raw);
     const count = Number(p.productNum);
     return {
       productImage: text(p.productImage),
@@ -72,7 +74,7 @@ function products(value: unknown): ExtractProduct[] {
 export function extractOrderList(list: unknown): ExtractOrderItem[] {
   if (!Array.isArray(list)) return [];
   return list.map((raw) => {
-    const o = record(raw);
+    const o = record<WireExtractOrder>(raw);
     const state = stateOf(o.extractOrderStatus);
     return {
       extractOrderId: (o.extractOrderId as number | string | undefined) ?? '',
@@ -114,7 +116,7 @@ export const emptyDetail = (): ExtractOrderDetail => ({
 
 /** The detail's display record. */
 export function extractOrderDetail(raw: unknown): ExtractOrderDetail {
-  const d = record(raw);
+  const d = record<WireExtractOrderDetail>(raw);
   const freight = d.freightPrice;
   const state = stateOf(d.extractOrderStatus);
   return {

@@ -2,6 +2,7 @@
  * Mall orders: the states with their tab labels, colours and detail titles,
  * the list's display records and the detail's countdown text.
  */
+import type { WireMallOrder, WireMallOrderSku } from '@/api/wire';
 
 export interface MallStateEntry {
   label: string;
@@ -99,7 +100,7 @@ const idOf = (v: unknown): number | string => (typeof v === 'number' || typeof v
 
 export function productsOf(skus: unknown): MallProduct[] {
   return (Array.isArray(skus) ? skus : []).map((raw) => {
-    const s = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+    const s = (raw && typeof raw === 'object' ? raw : {}) as WireMallOrderSku;
     return { productName: text(s.productName), image: text(s.image), integral: typeof s.price === 'number' || typeof s.price === 'string' ? s.price : 0, productSpce: text(s.value), count: num(s.number) };
   });
 }
@@ -107,7 +108,7 @@ export function productsOf(skus: unknown): MallProduct[] {
 /** The list's display records. */
 export function orderList(list: unknown): MallOrderItem[] {
   return (Array.isArray(list) ? list : []).map((raw) => {
-    const o = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+    const o = (raw && typeof raw === 'object' ? raw : {}) as WireMallOrder;
     const state = num(o.state);
     return {
       id: idOf(o.orderId),

@@ -16,6 +16,7 @@ import type { HostFailure, UpdateDownload } from '@/host/types';
 import { request } from '@/utils/request';
 import { logger } from '@/utils/log';
 import { isIOS } from '@/utils/platform';
+import type { WireVersionInfo } from '@/api/wire';
 
 const log = logger(import.meta.url);
 
@@ -23,14 +24,7 @@ export const MODULE_NAME = 'appUpdate';
 export const UPDATE_PAGE = 'pages/comm/update/index';
 
 /** The version record the service answers. */
-export interface VersionInfo {
-  appClientUrl?: string;
-  /** 1: a whole new app; 2: a resource package installed in place */
-  appUpdateType?: number;
-  ifPopUp?: boolean;
-  clientDetail?: string;
-  forceUpdateStatus?: number;
-}
+export type VersionInfo = WireVersionInfo;
 
 export interface AppUpdateState {
   appVersion: string;

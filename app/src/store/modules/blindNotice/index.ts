@@ -10,6 +10,7 @@ import api from '@/api';
 import { request } from '@/utils/request';
 import { storage } from '@/utils/storage';
 import { logger } from '@/utils/log';
+import type { WireNewPrize } from '@/api/wire';
 
 const log = logger(import.meta.url);
 
@@ -43,13 +44,7 @@ export interface NoticeText {
 }
 
 /** The `blindboxNewPrize` reply: empty, or the newest win. */
-export interface NewPrize {
-  openRecordId?: PlayedId;
-  productGrade?: number;
-  userName?: string;
-  productName?: string;
-  productImage?: string;
-}
+export type NewPrize = WireNewPrize;
 
 export interface BlindNoticeState {
   delay: number;

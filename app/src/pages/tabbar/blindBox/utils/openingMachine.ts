@@ -10,6 +10,7 @@ import { clearTimer, createPendingTimers, createTimer } from '@/utils/timer';
 import type { Envelope } from '@/utils/request';
 import type { ModalOptions, ModalResult } from '@/host';
 import type { SvgaState } from './svgaManager';
+import type { WirePrize } from '@/api/wire';
 
 export const LOTTERY_LOADING = 'loading';
 export const LOTTERY_STARTING = 'starting';
@@ -36,18 +37,7 @@ export type LotteryStatus =
 export type SvgaLoadStatus = typeof SVGA_LOADING | typeof SVGA_READY;
 
 /** One box of the order (`openBox` → `data.prizeResult`). */
-export interface PrizeRecord {
-  openRecordId: number | string;
-  productId: number | string;
-  /** 0 not yet opened on screen, 1 opened */
-  extractProductStatus: number;
-  productName?: string;
-  productImage?: string;
-  productGrade?: number | string;
-  maxPrice?: number | string;
-  pointsPrice?: number | string;
-  [field: string]: unknown;
-}
+export type PrizeRecord = WirePrize & { openRecordId: number | string; productId: number | string; extractProductStatus: number };
 
 /** A card of the reel, reduced from a box product. */
 export interface BoxProduct {
