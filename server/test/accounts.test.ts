@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { testDatabase } from './db.js';
 import { registerBadgeCounter, SESSION_TTL_MS } from '../src/domain/accounts.js';
 import { call, makeApp, signIn, userIdOf, type TestApp } from './helpers.js';
+import { UserRecord } from '../src/schemas/accounts.js';
 
 const PHONE = '13800000001';
 const OTHER = '13900000002';
@@ -334,10 +333,9 @@ describe('the user record and its token', () => {
     });
   });
 
-  it('answers every field of the user record the client keeps (its UserRecord type), none dropped by the reply schema', async () => {
-    const source = readFileSync(fileURLToPath(new URL('../../app/src/utils/storage.ts', import.meta.url)), 'utf8');
-    const body = /export interface UserRecord \{([\s\S]*?)\n\}/.exec(source)?.[1] ?? '';
-    const fields = [...body.matchAll(/^\s+(\w+)\?:/gm)].map((m) => m[1]);
+  it('answers every field of the user record the client keeps (its type is derived from the reply schema), none left out', async () => {
+    const fieldsOf = (schema: { properties?: object; allOf?: object[] }): string[] => [...Object.keys(schema.properties ?? {}), ...(schema.allOf ?? []).flatMap(fieldsOf)];
+    const fields = fieldsOf(UserRecord);
     expect(fields.length).toBeGreaterThanOrEqual(10);
     const data = (await getUser(await signIn(t, PHONE))).body.data;
     for (const field of fields) expect(data, field).toHaveProperty(field!);
