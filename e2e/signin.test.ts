@@ -127,4 +127,18 @@ describe('reading the me tab and phone login', () => {
     }
     expect(consoleErrors).toEqual([]);
   });
+
+  it('the phone-linking page opens with its phone field focused, legible before and after it is filled in', async () => {
+    const { page, consoleErrors } = await openPhone(shop, { viewport: { width: 360, height: 640 } });
+    await page.goto('/#/subPackages/public/verifyPhone/index?openId=dy-open-1');
+    const phone = page.getByPlaceholder('请输入手机号');
+    await expect.poll(() => phone.evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(await pressedStateProblems(page)).toEqual([]);
+    await phone.fill('13912340002');
+    await page.getByPlaceholder('请输入验证码').fill(shop.smsCode);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
 });
