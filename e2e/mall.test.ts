@@ -47,7 +47,7 @@ describe('mall browsing', () => {
 
     const list = await onPage(page, 'subPackages/product/list/index');
     expect(hash(page)).toBe('#/subPackages/product/list/index?category3Id=21');
-    await list.getByRole('button', { name: /潮流连帽卫衣 12000 积分/ }).click();
+    await list.getByRole('button', { name: /潮流连帽卫衣 12,000 积分/ }).click();
 
     const detail = await onPage(page, 'subPackages/product/detail/index');
     await expect.poll(() => detail.getByRole('heading', { name: '潮流连帽卫衣' }).isVisible()).toBe(true);
@@ -165,7 +165,7 @@ describe('mall browsing', () => {
     const { page } = phone;
     await page.goto('/#/subPackages/product/detail/index?shopId=1&productId=101&skuId=101&isBlindBoxProduct=true');
     const detail = await onPage(page, 'subPackages/product/detail/index');
-    await expect.poll(() => detail.textContent()).toContain('￥3999');
+    await expect.poll(() => detail.textContent()).toContain('￥3,999');
     expect(await detail.getByRole('button', { name: '立即兑换' }).count()).toBe(0);
   });
 

@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 /** `pages[n-1]` goods on page n */
-async function open(pages: number[], tree: unknown = TREE): Promise<MountedPage> {
+async function open(pages: number[], tree: unknown = TREE, store = createAppStore()): Promise<MountedPage> {
   fake = createFakeHost();
   fake.http.reply(api.getBanner, envelope([{ advertImage: '/b/1.png', advertUrl: '' }]));
   fake.http.reply(api.getCateTreeAll, envelope(tree));
@@ -29,7 +29,7 @@ async function open(pages: number[], tree: unknown = TREE): Promise<MountedPage>
     const n = Number((r.data as { page: number }).page);
     return goods((n - 1) * 10 + 1, pages[n - 1] ?? 0);
   });
-  page = mountPage(Mall, { host: fake, route: ROUTE, store: createAppStore() });
+  page = mountPage(Mall, { host: fake, route: ROUTE, store });
   await settle();
   return page;
 }
@@ -131,5 +131,14 @@ describe('mall tab', () => {
     expect(login).toBeDefined();
     await login!.trigger('click');
     expect(fake.nav.log.at(-1)).toMatchObject({ url: '/subPackages/public/phoneLogin/index' });
+  });
+
+  it('signed in, the filter bar shows the balance with its thousands grouped', async () => {
+    const store = createAppStore();
+    store.commit('user/SET_USERINFO', { amount: 100000 });
+    const p = await open([10], TREE, store);
+    p.pageScroll(5000);
+    await settle();
+    expect(p.wrapper.findAll('button').map((b) => b.text())).toContain('我的积分 100,000');
   });
 });

@@ -76,7 +76,7 @@ describe('product detail', () => {
     const p = await open({ shopId: '1', productId: '1001', skuId: '' });
     expect(fake.http.requestsTo(api.QueryProductDetail)[0]!.data).toEqual({ shopId: 1, productId: '1001', skuId: '', terminal: 1 });
     const text = document.body.textContent ?? '';
-    expect(text).toContain('12000 积分');
+    expect(text).toContain('12,000 积分');
     expect(text).toContain('7人兑换');
     const rich = p.wrapper.find('.detail__rich').html();
     expect(rich).not.toContain('script');
