@@ -168,6 +168,36 @@ export async function openDatabase(address: string, options: OpenOptions = {}): 
 //     saveBox (console)
 //       locks the box prizes table before taking the next free product id,
 //       so two boxes saved at once never give two prizes one id.
+//     pickUp (prizes shipped home)
+//       locks the prizes in id order, checks each is still in the warehouse,
+//       then moves them: a pick-up and an exchange of one prize, in any
+//       order, leave it in one of the two orders only.
+//     shipOrder, completeOrder (pick-up orders), shipMallOrder (both through shipByCode)
+//       lock the order row by its code, then change its state by a
+//       conditional `UPDATE … WHERE status = …`: shipped once.
+//     placeOrder (mall)
+//       takes each SKU's stock, in SKU order, by one conditional
+//       `UPDATE … SET stock = stock - n WHERE stock >= n`: never below zero,
+//       and two orders never wait on each other. Operators' stock moves
+//       (changeStock) are the same conditional step.
+//     payWithPoints, cancelOrder, confirmReceipt, applyAfterSales (mall)
+//       lock the order row, then change its state conditionally; paying
+//       moves the points through changePoints (above).
+//     closeTimedOut (the sweep every process runs) and closeUnpaid
+//       lock each order, then close it by `UPDATE … WHERE state = to pay
+//       AND stock_returned = 0`: the stock goes back once, whichever
+//       process gets there first.
+//     confirmAfterSales (console)
+//       locks the mall order, then confirms by `UPDATE … WHERE after_state
+//       = asked`: a return's points come back once.
+//     correctPoints (console corrections)
+//       changePoints (above): a correction never takes a balance below zero.
+//     cancelAccount, updateProfile
+//       lock the user's row: a cancellation and a sign-in or profile change
+//       of the same user run one after the other.
+//     addAddress, updateAddress
+//       lock the user's row: the count limit and the one default address
+//       hold for parallel changes of one user's address book.
 //   Deadlocks and serialisation failures, which these locks taken in a fixed
 //   order should not cause, are retried a bounded number of times; so a
 //   transaction's work does nothing outside the database.
