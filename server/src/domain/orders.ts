@@ -101,13 +101,6 @@ export interface CreateOrderInput {
   activityDetailId?: number | null;
 }
 
-/**
- * Creates an unpaid order of `num` boxes at the box's prices, or at the
- * activity's prices when an activity entry of this box is named. Refuses a
- * box that is not on sale or cannot be bought, a points order the
- * balance cannot cover, and an order that would pass one of the user's
- * spending limits (`spendingLimits.ts`).
- */
 /** The refusal of a money channel while the sandbox cashier is off: no real payment provider is connected. */
 export const PAY_CHANNEL_CLOSED = '该支付方式暂未开通，请使用积分支付';
 
@@ -119,6 +112,13 @@ function refuseClosedChannel(ctx: AppContext, payType: number): void {
   if (payType !== PAY_TYPE.POINTS && !ctx.settings.paySandbox) refuse(PAY_CHANNEL_CLOSED);
 }
 
+/**
+ * Creates an unpaid order of `num` boxes at the box's prices, or at the
+ * activity's prices when an activity entry of this box is named. Refuses a
+ * box that is not on sale or cannot be bought, a points order the
+ * balance cannot cover, and an order that would pass one of the user's
+ * spending limits (`spendingLimits.ts`).
+ */
 export async function createBoxOrder(ctx: AppContext, userId: number, input: CreateOrderInput): Promise<BoxOrderRecord> {
   const channel = CHANNEL_OF_PAY_TYPE[input.payType];
   if (channel === undefined) refuse('不支持的支付方式', CODE.BAD_REQUEST);
