@@ -167,7 +167,7 @@ const ENCODER = `webp-q${WEBP.quality}-e${WEBP.effort}`;
  * next step (capped at the last), so one picture has at most this many
  * copies per format.
  */
-export const WIDTH_LADDER = [60, 100, 108, 120, 160, 200, 240, 300, 360, 400, 480, 500, 600, 700, 750, 800, 900, 1000, 1200, 1500] as const;
+export const WIDTH_LADDER = [60, 80, 100, 108, 120, 160, 180, 200, 240, 300, 340, 360, 400, 480, 500, 600, 700, 750, 800, 900, 1000, 1200, 1500] as const;
 
 export function ladderWidth(width: number): number {
   return WIDTH_LADDER.find((step) => step >= width) ?? WIDTH_LADDER[WIDTH_LADDER.length - 1]!;

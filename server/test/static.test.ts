@@ -3,6 +3,7 @@ import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, sy
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { buildApp, type Api } from '../src/app.js';
@@ -108,14 +109,40 @@ describe('static host', () => {
         if (res.headers['x-resize'] === 'miss') made++;
         widths.add((await sharp(res.rawPayload).metadata()).width!);
       }
-      expect([...widths].sort((a, b) => a - b)).toEqual([108, 120, 160, 200, 240, 300, 360, 400]);
-      expect(made).toBeLessThanOrEqual(8);
+      expect([...widths].sort((a, b) => a - b)).toEqual([108, 120, 160, 180, 200, 240, 300, 340, 360, 400]);
+      expect(made).toBeLessThanOrEqual(10);
+    });
+
+    it('has a step for every width the client asks for, so none of its pictures comes out larger than asked', () => {
+      const asked = new Set<number>();
+      const constants = new Map<string, number>();
+      const sources: string[] = [];
+      const walk = (dir: string): void => {
+        for (const entry of readdirSync(dir, { withFileTypes: true })) {
+          const path = join(dir, entry.name);
+          if (entry.isDirectory()) walk(path);
+          else if (/\.(ts|vue)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) sources.push(readFileSync(path, 'utf8'));
+        }
+      };
+      walk(fileURLToPath(new URL('../../app/src', import.meta.url)));
+      for (const source of sources) for (const [, name, width] of source.matchAll(/\b([A-Z_]*WIDTH)\s*=\s*(\d+)\s*;/g)) constants.set(name!, Number(width));
+      for (const source of sources) {
+        // resizedImage(picture, 340), a page's own picture(url, 160), resizedImage(head, AVATAR_WIDTH, …), w_750 in an address
+        for (const [, width] of source.matchAll(/\b(?:resizedImage|picture)\([^()]*?,\s*([A-Z_]*WIDTH|\d+)\b/g)) {
+          const own = new RegExp(`\\b${width}\\s*=\\s*(\\d+)\\s*;`).exec(source);
+          asked.add(/^\d+$/.test(width!) ? Number(width) : Number(own?.[1] ?? constants.get(width!) ?? Number.NaN));
+        }
+        for (const [, width] of source.matchAll(/resize,w_(\d+),/g)) asked.add(Number(width));
+      }
+      expect(asked.size).toBeGreaterThan(8);
+      expect([...asked].filter((w) => !(WIDTH_LADDER as readonly number[]).includes(w)).sort((a, b) => a - b)).toEqual([]);
     });
 
     it.each([
       [1, 60],
       [60, 60],
-      [61, 100],
+      [61, 80],
+      [81, 100],
       [107, 108],
       [109, 120],
       [750, 750],
