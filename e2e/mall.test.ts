@@ -53,6 +53,13 @@ describe('mall browsing', () => {
     await expect.poll(() => detail.getByRole('heading', { name: '潮流连帽卫衣' }).isVisible()).toBe(true);
     await expect.poll(() => detail.textContent()).toContain('0人兑换');
     await expect.poll(() => detail.textContent()).toContain('加厚毛圈面料');
+    // a picture opens full screen; back closes it and leaves the product on show
+    await detail.getByRole('button', { name: '潮流连帽卫衣 图1' }).click();
+    const preview = page.getByRole('dialog', { name: '商品图片' });
+    await expect.poll(() => preview.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => preview.isVisible()).toBe(false);
+    expect(hash(page).split('?')[0]).toBe('#/subPackages/product/detail/index');
     await detail.getByRole('button', { name: '立即兑换' }).click();
     const popup = page.getByRole('dialog', { name: '确认兑换' });
     await expect.poll(() => popup.isVisible()).toBe(true);

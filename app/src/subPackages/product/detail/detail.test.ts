@@ -3,6 +3,7 @@ import api from '@/api';
 import { createAppStore } from '@/store';
 import { advance, createFakeHost, envelope, mountPage, settle, useFakeTime, type FakeHost, type MountedPage } from '@/host/testing';
 import { globalData } from '@/launch';
+import { layers } from '@/host/core/layers';
 import Detail from './index.vue';
 
 // happy-dom's DOM does not let DOMPurify do its work; the sanitiser is
@@ -85,6 +86,21 @@ describe('product detail', () => {
     expect(sanitize).toHaveBeenCalledWith(PRODUCT.text, expect.anything());
     expect(buttons('立即兑换')).toHaveLength(1);
     expect(fake.feedback.loadingLog[0]).toEqual({ action: 'show', title: '加载中...', mask: true });
+  });
+
+  it('a tapped picture opens the full-screen preview as a layer of the page: back closes it and the page stays', async () => {
+    const p = await open({ shopId: '1', productId: '1001', skuId: '' });
+    const preview = () => document.body.querySelector('[role="dialog"][aria-label="商品图片"]') as HTMLElement | null;
+    const before = layers.count(p.entry.key);
+    (document.body.querySelector('img[role="button"]') as HTMLElement).click();
+    await settle();
+    expect(layers.count(p.entry.key)).toBe(before + 1);
+    expect(preview()?.style.display).not.toBe('none');
+    expect(layers.closeTop(p.entry.key)).toBe(true);
+    await settle();
+    expect(layers.count(p.entry.key)).toBe(before);
+    expect(preview() === null || preview()!.style.display === 'none').toBe(true);
+    expect(fake.nav.log.filter((n) => n.method === 'navigateBack')).toEqual([]);
   });
 
   it('display-only form from a blind box: the cash price and no bottom bar', async () => {
