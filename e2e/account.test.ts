@@ -239,7 +239,7 @@ describe('account cancellation', () => {
 });
 
 describe('the other sign-in pages', () => {
-  it('from the sign-in entry: registration with the agreement ticked, and account login with the six-digit code, each ending signed in', async () => {
+  it('from the sign-in entry: registration with the agreement ticked, signing out in the settings (the session ends on the service), and account login with the six-digit code', async () => {
     const phone = await openPhone(shop);
     const { page } = phone;
     const number = `199${String(phoneNo++).slice(-8)}`;
@@ -258,9 +258,19 @@ describe('the other sign-in pages', () => {
     const me = await onPage(page, ME);
     await expect.poll(() => me.getByText(/^用户/).first().isVisible()).toBe(true);
 
+    // signing out in the settings ends the session on the service too
+    const token = await page.evaluate(() => (JSON.parse(window.localStorage.getItem('storage_key') ?? 'null') as { token?: string } | null)?.token ?? '');
+    expect((await api<{ buyerUserId: number }>('/user/getUser', token)).buyerUserId).toBeGreaterThan(0);
+    await me.getByRole('button', { name: '设置' }).click();
+    const settings = await onPage(page, 'subPackages/setting/settings/index');
+    await settings.getByRole('button', { name: '退出登录' }).click();
+    await expect.poll(() => page.getByText('已退出登录~').isVisible()).toBe(true);
+    await onPage(page, 'pages/tabbar/index/home');
+    const dead = await fetch(`${shop.baseURL}/api/user/getUser`, { headers: { authorization: token } });
+    expect(((await dead.json()) as { code: string }).code).toBe('20004');
+
     // signed out, another number signs in on the account login page (a phone may ask for one code a minute)
     const other = `139${String(phoneNo++).slice(-8)}`;
-    await page.evaluate(() => window.localStorage.clear());
     await page.goto('/#/subPackages/public/login/index');
     await page.reload();
     const again = await onPage(page, 'subPackages/public/login/index');

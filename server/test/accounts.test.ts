@@ -313,6 +313,24 @@ describe('the user record and its token', () => {
     if (code !== '200') expect(res.body).toEqual({ code, message: '登录已失效，请重新登录', data: null });
   });
 
+  it('signing out ends that session at once; the same user’s other sessions stay', async () => {
+    const here = await signIn(t, PHONE);
+    const elsewhere = await signIn(t, PHONE);
+    const out = await call(t, 'POST', '/api/app/logout', { token: here, body: {} });
+    expect(out.body).toMatchObject({ code: '200', data: null });
+    expect((await getUser(here)).body.code).toBe('20004');
+    expect((await getUser(elsewhere)).body.code).toBe('200');
+  });
+
+  it.each([
+    ['without a token', undefined],
+    ['with an unknown token', 'x'.repeat(43)],
+  ])('signing out %s succeeds and ends nobody’s session', async (_name, token) => {
+    const valid = await signIn(t, PHONE);
+    expect((await call(t, 'POST', '/api/app/logout', { token, body: {} })).body.code).toBe('200');
+    expect((await getUser(valid)).body.code).toBe('200');
+  });
+
   it('answers every field the client reads', async () => {
     const token = await signIn(t, PHONE);
     const res = await getUser(token);

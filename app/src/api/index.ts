@@ -85,6 +85,8 @@ export const USED_PATHS = {
   setSpendingLimit: '/limits', // POST
   /** an agreement document of the web edition, by key */
   getAgreement: '/agreement/detail', // GET
+  /** signing out: the service ends this device's session */
+  signOut: '/app/logout', // POST
 } as const;
 
 /** Keys that the catalogue keeps although no page uses them. */

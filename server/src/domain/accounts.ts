@@ -254,6 +254,13 @@ export async function userOfToken(db: DB, header: string | undefined, now = Date
   return rows[0] ?? null;
 }
 
+/** Ends the session of a token (the bare "Authorization" header): signing out. Other sessions of the user stay. */
+export async function endSession(db: DB, header: string | undefined): Promise<void> {
+  const token = bareToken(header);
+  if (!token) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
 function headImageOf(user: UserRow): string {
   return user.head_image || DEFAULT_HEAD_IMAGE;
 }

@@ -1,11 +1,11 @@
 /**
  * Sign-in area: SMS codes, phone sign-in (which registers new phones),
- * Douyin phone links and the signed-in user's record.
+ * Douyin phone links, signing out and the signed-in user's record.
  */
 import Type from 'typebox';
 import { LoginRecord, UserRecord } from '../schemas/accounts.js';
 import { replies } from '../schemas/common.js';
-import { linkDouyin, requestCode, signInByPhone, userRecord } from '../domain/accounts.js';
+import { endSession, linkDouyin, requestCode, signInByPhone, userRecord } from '../domain/accounts.js';
 import { currentUser } from '../auth.js';
 import { ok } from '../envelope.js';
 import type { RouteArea } from '../types.js';
@@ -52,6 +52,15 @@ const routes: RouteArea = (api, ctx) => {
     const record = await linkDouyin(ctx, { openId: dyOpenId, phone, code: verificationCode, inviteCode });
     request.log.info({ userId: record.buyerUserId, isNew: record.isNew }, 'douyin account linked');
     return ok(record, '登录成功');
+  });
+
+  // signing out ends this device's session on the service too: a token kept anywhere stops working.
+  // No sign-in needed: signing out when already signed out succeeds as well.
+  api.post('/app/logout', { schema: { response: replies(Type.Null()) } }, async (request) => {
+    const header = request.headers.authorization;
+    await endSession(ctx.db, Array.isArray(header) ? header[0] : header);
+    if (request.user) request.log.info({ userId: request.user.id }, 'signed out');
+    return ok(null, '已退出登录');
   });
 
   api.get('/user/getUser', { config: { auth: true }, schema: { response: replies(UserRecord), querystring: Type.Object({}) } }, async (request) => ok(await userRecord(ctx.db, currentUser(request).id)));

@@ -54,9 +54,16 @@ describe('settings', () => {
     expect(row().attributes('aria-checked')).toBe('false');
   });
 
-  it('signing out, also when already signed out, removes only the login record and switches home 1500 ms later', async () => {
-    const { wrapper } = open({ storage_key: { token: 't' }, enableOpenBoxSound: false, inviteCode: 'AB' });
+  it.each([
+    ['signed in: the service ends that session', { storage_key: { token: 't' } }, envelope(null), ['t']],
+    ['signed in, the service unreachable: the same, without a word', { storage_key: { token: 't' } }, { fail: 'request:fail timeout' }, ['t']],
+    ['already signed out: nothing is sent', {}, envelope(null), []],
+  ])('signing out %s; only the login record goes, and home follows 1500 ms later', async (_name, stored, reply, tokens) => {
+    const { wrapper } = open({ ...stored, enableOpenBoxSound: false, inviteCode: 'AB' });
+    fake.http.reply(api.signOut, reply);
     await button(wrapper, '退出登录').trigger('click');
+    expect(fake.http.requestsTo(api.signOut).map((r) => r.header.Authorization)).toEqual(tokens);
+    await settle();
     expect(toastTitles()).toEqual(['已退出登录~']);
     expect(fake.storage.get('storage_key')).toBe('');
     expect(fake.storage.get('enableOpenBoxSound')).toBe(false);
@@ -64,7 +71,7 @@ describe('settings', () => {
     expect(fake.nav.log.filter((c) => c.method === 'switchTab')).toEqual([]);
     vi.advanceTimersByTime(1500);
     expect(fake.nav.log.filter((c) => c.method === 'switchTab').map((c) => c.url)).toEqual(['/pages/tabbar/index/home']);
-    expect(fake.http.requests).toHaveLength(0);
+    expect(fake.nav.log.filter((c) => c.url?.includes('phoneLogin'))).toEqual([]);
   });
 
   it.each([
