@@ -163,6 +163,12 @@ describe('stock', () => {
     expect(await balance(user.id)).toBe(100);
     const detail = await get<{ state: number; time: number }>('/order/getById', { orderId: b }, user.token);
     expect(detail.body.data).toMatchObject({ state: 5, time: 0 });
+    // the owner hears of the close by the clock (not of the cancel), and nothing was taken to give back
+    const notes = await get<{ list: Array<{ noticeTitle: string; noticeContent: string }> }>('/notice/getAll', { page: 1, pageSize: 10 }, user.token);
+    const closedNotes = notes.body.data.list.filter((m) => m.noticeTitle === '订单已关闭');
+    expect(closedNotes).toHaveLength(1);
+    expect(closedNotes[0]!.noticeContent).toContain('超时未支付');
+    expect(closedNotes[0]!.noticeContent).not.toMatch(/退回|返还/);
   });
 
   it('an order read after its time ran out is closed by the read, and cannot be paid', async () => {

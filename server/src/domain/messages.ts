@@ -69,7 +69,7 @@ export const ORDER_MESSAGES = Object.freeze({
   mallOrderClosed: (orderNo: string, refId?: number): NewMessage => ({
     kind: MESSAGE_KIND.MALL_ORDER_CLOSED,
     title: '订单已关闭',
-    content: `您的商城订单 ${orderNo} 超时未支付，已自动关闭，抵扣的积分已退回。`,
+    content: `您的商城订单 ${orderNo} 超时未支付，已自动关闭；未支付的订单不扣积分。`,
     refId,
   }),
   pickUpShipped: (orderCode: string, carrier?: string | null, tracking?: string | null, refId?: number): NewMessage => ({
