@@ -1,6 +1,6 @@
 /**
- * The ordering road of the points mall, walked as a new user would: a
- * product with colour and size, black L × 2, "立即兑换", an address added on
+ * The ordering road of the points mall, walked as a new user would: the
+ * mall tab, a category, a product with colour and size, black L × 2, "立即兑换", an address added on
  * the way, paid with points; the order waits under "待发货" and the me tab's
  * balance is lower by exactly its amount. Then another order left unpaid is
  * cancelled from the list: the balance stays, the stock comes back.
@@ -8,6 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { accessibilityProblems, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, type Shop } from './harness';
+import { hoodieFromMallTab } from './mall-walk';
 import { settle, type SettlementRecord } from '../app/src/subPackages/mallOrder/confirm/settlement';
 
 let shop: Shop;
@@ -70,14 +71,13 @@ const SHIRT = 1010;
 const BLACK_L = 101005;
 
 describe('mall ordering', () => {
-  it('black L × 2 → "立即兑换" → an address added on the way → paid with points; under "待发货", the balance lower by the order amount', async () => {
+  it('mall tab → category → black L × 2 → "立即兑换" → an address added on the way → paid with points; under "待发货", the balance lower by the order amount', async () => {
     const phone = await openPhone(shop);
     const { page } = phone;
     const record = await signInByApi(shop, page, String(phoneNo++));
     const before = await balanceOnMeTab(page, record.token);
 
-    await page.goto('/#/subPackages/product/detail/index?shopId=1&productId=1010&skuId=');
-    const detail = await onPage(page, 'subPackages/product/detail/index');
+    const detail = await hoodieFromMallTab(page);
     await detail.getByRole('button', { name: '立即兑换' }).click();
     const popup = page.getByRole('dialog', { name: '确认兑换' });
     await expect.poll(() => popup.isVisible()).toBe(true);

@@ -8,6 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accessibilityProblems, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, withDatabase, type Shop } from './harness';
+import { hoodieFromMallTab } from './mall-walk';
 
 let shop: Shop;
 let phoneNo = 13900000500;
@@ -35,22 +36,7 @@ describe('mall browsing', () => {
   it('mall tab → category → a product with two axes → black, L, quantity 2 → "立即兑换" reaches order confirmation', async () => {
     const phone = await signedInPhone();
     const { page } = phone;
-    await page.goto('/');
-    await page.getByRole('tab', { name: '商城' }).click();
-    const mall = await onPage(page, 'pages/tabbar/mall/index');
-    await expect.poll(() => mall.getByRole('tab', { name: '数码潮电' }).getAttribute('aria-selected')).toBe('true');
-    await expect.poll(() => mall.getByRole('button', { name: /降噪蓝牙耳机 Pro/ }).isVisible()).toBe(true);
-    await mall.getByRole('tab', { name: '潮流服饰' }).click();
-    await expect.poll(() => mall.getByRole('tab', { name: '潮流服饰' }).getAttribute('aria-selected')).toBe('true');
-    await expect.poll(() => mall.getByRole('button', { name: /潮流连帽卫衣/ }).isVisible()).toBe(true);
-    await mall.getByRole('button', { name: '卫衣', exact: true }).click();
-
-    const list = await onPage(page, 'subPackages/product/list/index');
-    expect(hash(page)).toBe('#/subPackages/product/list/index?category3Id=21');
-    await list.getByRole('button', { name: /潮流连帽卫衣 12,000 积分/ }).click();
-
-    const detail = await onPage(page, 'subPackages/product/detail/index');
-    await expect.poll(() => detail.getByRole('heading', { name: '潮流连帽卫衣' }).isVisible()).toBe(true);
+    const detail = await hoodieFromMallTab(page);
     await expect.poll(() => detail.textContent()).toContain('0人兑换');
     await expect.poll(() => detail.textContent()).toContain('加厚毛圈面料');
     // a picture opens full screen; back closes it and leaves the product on show
