@@ -109,6 +109,9 @@ describe('mall ordering', () => {
     await expect.poll(() => confirm.getByRole('button', { name: /收货地址 周八/ }).isVisible()).toBe(true);
     await expect.poll(() => confirm.textContent()).toContain('文三路8号');
     const stockBefore = (await api<{ map: Record<string, { skuId: number; stockNumber: number }> }>('/product/getById', record.token, undefined, `?productId=${SHIRT}`)).map;
+    // the points the payment will take, as the confirmation shows them before the tap
+    const due = Number((/应付积分([\d,.]+)积分/.exec((await confirm.textContent()) ?? '')?.[1] ?? '').replace(/,/g, ''));
+    expect(due).toBeGreaterThan(0);
     await confirm.getByRole('button', { name: '立即支付' }).click();
     await expect.poll(() => page.getByText('支付成功').isVisible()).toBe(true);
 
@@ -133,6 +136,7 @@ describe('mall ordering', () => {
 
     const after = await balanceOnMeTab(page, record.token);
     expect(Math.round((before - after) * 100) / 100).toBe(paid.list[0]!.orderPrice);
+    expect(paid.list[0]!.orderPrice).toBe(due);
     expect(phone.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 

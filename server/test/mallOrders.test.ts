@@ -81,13 +81,14 @@ describe('settlement table on the service', () => {
     await configure(c);
     const user = await newUser(c.userPoints);
     const { settled, placed, body } = await order(user, c.quantity);
-    expect(settled.figures).toMatchObject({ totalPrice: c.expected.totalPrice, integralNum: c.expected.integralNum, freight: c.expected.freight, count: c.expected.count });
+    expect(settled.figures).toMatchObject({ totalPrice: c.expected.totalPrice, integralNum: c.expected.integralNum, freight: c.expected.freight, payPoints: c.expected.payPoints, count: c.expected.count });
     expect(placed.body.code, placed.text).toBe('200');
     const orderId = placed.body.data.orderId;
     expect(await balance(user.id)).toBe(c.userPoints);
 
     const paid = await post('/order/gotoCredit', { orderId, money: body.price }, user.token);
-    const charge = c.expected.totalPrice + c.expected.integralNum;
+    // what the confirmation shows under "应付积分" is what the payment takes
+    const charge = settled.figures.payPoints;
     if (charge <= c.userPoints) {
       expect(paid.body.code, paid.text).toBe('200');
       expect(await balance(user.id)).toBeCloseTo(c.userPoints - charge, 2);

@@ -280,6 +280,9 @@ describe('order confirmation page', () => {
     expect(text).toContain('x 2');
     expect(text).toContain('￥12');
     expect(text).toContain('100积分');
+    // what the payment will take: 200 − 30 (coupon) + 12 freight, the 50 deducted points among it
+    expect(text).toContain('优惠-30积分');
+    expect(text).toContain('应付积分182积分');
     await p.wrapper.findAll('button').find((b) => b.text() === '立即支付')!.trigger('click');
     await p.wrapper.findAll('button').find((b) => b.text() === '立即支付')!.trigger('click');
     await settle();

@@ -5,12 +5,13 @@ import { SETTLEMENT_CASES, recordOf } from './settlementCases';
 describe('settlement arithmetic', () => {
   it.each(SETTLEMENT_CASES)('$name', (c) => {
     const settled = settle(recordOf(c), 1);
-    const { totalPrice, integralNum, freight, shownPoints, count } = settled.figures;
-    expect({ totalPrice, integralNum, freight, shownPoints, count }).toEqual({
+    const { totalPrice, integralNum, freight, payPoints, couponPoints, count } = settled.figures;
+    expect({ totalPrice, integralNum, freight, payPoints, couponPoints, count }).toEqual({
       totalPrice: c.expected.totalPrice,
       integralNum: c.expected.integralNum,
       freight: c.expected.freight,
-      shownPoints: c.expected.shownPoints,
+      payPoints: c.expected.payPoints,
+      couponPoints: c.expected.couponPoints,
       count: c.expected.count,
     });
     expect(settled.shops[0]!.currentCoupon !== null).toBe(c.expected.couponApplied);

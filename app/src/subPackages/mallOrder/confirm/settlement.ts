@@ -89,8 +89,14 @@ export interface Figures {
   integralPrice: number;
   /** freight shown (never below 0) */
   freight: number;
-  /** "应付积分": the entries' pointsPrice summed as they stand */
-  shownPoints: number;
+  /**
+   * "应付积分": what the payment takes from the balance, the deducted points
+   * plus `totalPrice` (the entries' prices as they stand would show one
+   * item's price for two)
+   */
+  payPoints: number;
+  /** "优惠": what the shops' coupons took off */
+  couponPoints: number;
   /** "兑换数量": the shops' numbers summed */
   count: number;
 }
@@ -242,7 +248,7 @@ export function settle(record: SettlementRecord, integralRatio: number): Settled
   for (const shop of shops) freight = shop.receiveNotMatch ? new Big(-1) : freight.plus(big(shop.distribution?.distributionPrice));
   if (freight.lt(0)) freight = new Big(0);
 
-  const shownPoints = shops.reduce((sum, shop) => shop.skus.reduce((s, sku) => s.plus(big(sku.pointsPrice)), sum), new Big(0));
+  const couponPoints = shops.reduce((sum, shop) => (shop.currentCoupon ? sum.plus(big(shop.total).minus(big(shop.totalNum))) : sum), new Big(0));
   const count = shops.reduce((sum, shop) => sum.plus(big(shop.number)), new Big(0));
   return {
     shops,
@@ -251,7 +257,8 @@ export function settle(record: SettlementRecord, integralRatio: number): Settled
       integralNum,
       integralPrice: Number(round2(integralPrice)),
       freight: Number(freight),
-      shownPoints: Number(shownPoints),
+      payPoints: Number(round2(totalPrice).plus(integralNum)),
+      couponPoints: Number(round2(couponPoints)),
       count: Number(count),
     },
   };

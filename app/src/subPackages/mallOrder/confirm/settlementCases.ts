@@ -1,7 +1,7 @@
 /**
  * One table of settlements, shared by the confirmation's unit test and the
  * service's test: each row is a product, a quantity and the user's points,
- * with the figures the page shows and the `totalPrice` it submits. The
+ * with the figures the page shows (the points the payment takes among them) and the `totalPrice` it submits. The
  * service must answer a settlement that yields exactly these figures.
  */
 import type { SettlementRecord } from './settlement';
@@ -19,18 +19,18 @@ export interface SettlementCase {
   /** the shop's one coupon */
   coupon?: { couponType: 1 | 2; reduceMoney: number; fullMoney: number };
   userPoints: number;
-  expected: { totalPrice: number; integralNum: number; freight: number; shownPoints: number; count: number; couponApplied: boolean };
+  expected: { totalPrice: number; integralNum: number; freight: number; payPoints: number; couponPoints: number; count: number; couponApplied: boolean };
 }
 
 export const SETTLEMENT_CASES: SettlementCase[] = [
-  { name: 'no coupon', pointsPrice: 100, quantity: 2, userPoints: 1000, expected: { totalPrice: 200, integralNum: 0, freight: 0, shownPoints: 100, count: 2, couponApplied: false } },
+  { name: 'no coupon', pointsPrice: 100, quantity: 2, userPoints: 1000, expected: { totalPrice: 200, integralNum: 0, freight: 0, payPoints: 200, couponPoints: 0, count: 2, couponApplied: false } },
   {
     name: 'fixed coupon',
     pointsPrice: 100,
     quantity: 2,
     coupon: { couponType: 1, reduceMoney: 30, fullMoney: 150 },
     userPoints: 1000,
-    expected: { totalPrice: 170, integralNum: 0, freight: 0, shownPoints: 100, count: 2, couponApplied: true },
+    expected: { totalPrice: 170, integralNum: 0, freight: 0, payPoints: 170, couponPoints: 30, count: 2, couponApplied: true },
   },
   {
     name: 'discount coupon under its fullMoney',
@@ -38,7 +38,7 @@ export const SETTLEMENT_CASES: SettlementCase[] = [
     quantity: 2,
     coupon: { couponType: 2, reduceMoney: 8, fullMoney: 500 },
     userPoints: 1000,
-    expected: { totalPrice: 200, integralNum: 0, freight: 0, shownPoints: 100, count: 2, couponApplied: false },
+    expected: { totalPrice: 200, integralNum: 0, freight: 0, payPoints: 200, couponPoints: 0, count: 2, couponApplied: false },
   },
   {
     name: 'discount coupon over its fullMoney',
@@ -46,7 +46,7 @@ export const SETTLEMENT_CASES: SettlementCase[] = [
     quantity: 2,
     coupon: { couponType: 2, reduceMoney: 8, fullMoney: 100 },
     userPoints: 1000,
-    expected: { totalPrice: 160, integralNum: 0, freight: 0, shownPoints: 100, count: 2, couponApplied: true },
+    expected: { totalPrice: 160, integralNum: 0, freight: 0, payPoints: 160, couponPoints: 40, count: 2, couponApplied: true },
   },
   {
     name: 'deduction under the threshold',
@@ -56,7 +56,7 @@ export const SETTLEMENT_CASES: SettlementCase[] = [
     orderCreditThreshold: 300,
     creditDeductLimit: 100,
     userPoints: 1000,
-    expected: { totalPrice: 200, integralNum: 0, freight: 0, shownPoints: 100, count: 2, couponApplied: false },
+    expected: { totalPrice: 200, integralNum: 0, freight: 0, payPoints: 200, couponPoints: 0, count: 2, couponApplied: false },
   },
   {
     name: 'deduction capped by the SKU limit',
@@ -66,7 +66,7 @@ export const SETTLEMENT_CASES: SettlementCase[] = [
     orderCreditThreshold: 100,
     creditDeductLimit: 80,
     userPoints: 1000,
-    expected: { totalPrice: 150, integralNum: 50, freight: 0, shownPoints: 100, count: 2, couponApplied: false },
+    expected: { totalPrice: 150, integralNum: 50, freight: 0, payPoints: 200, couponPoints: 0, count: 2, couponApplied: false },
   },
   {
     name: 'deduction capped by the order limit',
@@ -76,7 +76,7 @@ export const SETTLEMENT_CASES: SettlementCase[] = [
     orderCreditThreshold: 100,
     creditDeductLimit: 30,
     userPoints: 1000,
-    expected: { totalPrice: 170, integralNum: 30, freight: 0, shownPoints: 100, count: 2, couponApplied: false },
+    expected: { totalPrice: 170, integralNum: 30, freight: 0, payPoints: 200, couponPoints: 0, count: 2, couponApplied: false },
   },
   {
     name: 'more points wanted than the user has',
@@ -86,9 +86,9 @@ export const SETTLEMENT_CASES: SettlementCase[] = [
     orderCreditThreshold: 100,
     creditDeductLimit: 100,
     userPoints: 20,
-    expected: { totalPrice: 180, integralNum: 20, freight: 0, shownPoints: 100, count: 2, couponApplied: false },
+    expected: { totalPrice: 180, integralNum: 20, freight: 0, payPoints: 200, couponPoints: 0, count: 2, couponApplied: false },
   },
-  { name: 'freight', pointsPrice: 100, quantity: 2, freight: 12, userPoints: 1000, expected: { totalPrice: 212, integralNum: 0, freight: 12, shownPoints: 100, count: 2, couponApplied: false } },
+  { name: 'freight', pointsPrice: 100, quantity: 2, freight: 12, userPoints: 1000, expected: { totalPrice: 212, integralNum: 0, freight: 12, payPoints: 212, couponPoints: 0, count: 2, couponApplied: false } },
   {
     name: 'fixed coupon, deduction and freight together',
     pointsPrice: 100,
@@ -99,7 +99,7 @@ export const SETTLEMENT_CASES: SettlementCase[] = [
     creditDeductLimit: 100,
     coupon: { couponType: 1, reduceMoney: 30, fullMoney: 150 },
     userPoints: 1000,
-    expected: { totalPrice: 132, integralNum: 50, freight: 12, shownPoints: 100, count: 2, couponApplied: true },
+    expected: { totalPrice: 132, integralNum: 50, freight: 12, payPoints: 182, couponPoints: 30, count: 2, couponApplied: true },
   },
   {
     name: 'discount coupon, deduction down to the last 0.01',
@@ -111,7 +111,7 @@ export const SETTLEMENT_CASES: SettlementCase[] = [
     coupon: { couponType: 2, reduceMoney: 9, fullMoney: 0 },
     userPoints: 1000,
     // 49.5 × 0.9 = 44.55; 44.54 may be paid by points, 44 whole points are
-    expected: { totalPrice: 0.55, integralNum: 44, freight: 0, shownPoints: 49.5, count: 1, couponApplied: true },
+    expected: { totalPrice: 0.55, integralNum: 44, freight: 0, payPoints: 44.55, couponPoints: 4.95, count: 1, couponApplied: true },
   },
 ];
 
