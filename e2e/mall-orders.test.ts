@@ -200,6 +200,18 @@ describe('mall ordering', () => {
     const orders = await onPage(page, 'subPackages/mallOrder/mallOrder/index');
     await expect.poll(() => orders.getByRole('button', { name: /订单详情 待发货/ }).isVisible()).toBe(true);
     await check('subPackages/mallOrder/mallOrder/index');
+    // each of the six tab labels on one line, whole in the window (the chosen one a little enlarged)
+    const tabs = await orders.getByRole('tab').evaluateAll((els) =>
+      els.map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        const box = el.getBoundingClientRect();
+        return { label: el.textContent?.trim(), lines, inside: box.left >= -2 && box.right <= window.innerWidth + 2 };
+      }),
+    );
+    expect(tabs.map((t) => t.label)).toEqual(['全部', '待付款', '待发货', '待收货', '已完成', '退款/售后']);
+    expect(tabs.filter((t) => t.lines !== 1 || !t.inside)).toEqual([]);
 
     const paid = await api<{ list: Array<{ orderId: number; orderFormid: string }> }>('/order/getAll', record.token, undefined, '?page=1&pageSize=10&state=2');
     const { orderId, orderFormid } = paid.list[0]!;
