@@ -4,8 +4,9 @@
  * exchanged for points, seen under "已兑换" after a pull-down and on the me
  * tab's balance; then all but one exchanged; the points record lists the
  * purchase and both exchanges under this month; the opening history shows
- * the order opened, and an order left after two boxes under "未开箱" with
- * the way back to its opening screen, which goes on with the third box.
+ * the order opened, and an order of ten left after two boxes stopped on the
+ * reel under "未开箱" with the way back to its opening screen, which goes on
+ * with the third box.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -187,14 +188,35 @@ describe('warehouse, exchange, points record and opening history', () => {
     await expect.poll(() => history.getByRole('article').count(), { timeout: 10_000 }).toBe(1);
     expect(await history.getByRole('article').textContent()).toContain('x 10');
 
-    // an order of ten left after two opened boxes
-    const second = await call<{ blindboxOrderId: number }>('/blindboxMain/createBoxOrder', record.token, { blindboxId: 1, num: 10, payType: 0 });
-    await call('/blindboxOrder/gotoPayBlindbox', record.token, { blindboxOrderId: second.blindboxOrderId, boxPayType: 0 });
+    // an order of ten left after two opened boxes: bought in the hall, two boxes stopped on the reel, then back out
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('tab', { name: '开箱' }).click();
+    await expect.poll(() => hall.getByRole('button', { name: /^豪气十连/ }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await hall.getByRole('button', { name: /^豪气十连/ }).click();
+    await expect.poll(() => pay.isVisible()).toBe(true);
+    const adult = pay.getByRole('checkbox', { name: /我已满18岁/ });
+    if ((await adult.getAttribute('aria-checked')) !== 'true') await adult.click();
+    await pay.getByRole('button', { name: '立即支付' }).click();
+    await expect.poll(() => hash(page), { timeout: 15_000 }).toMatch(/^#\/pages\/tabbar\/blindBox\/open\?/);
+    const second = { blindboxOrderId: Number(new URLSearchParams(hash(page).split('?')[1]).get('blindboxOrderId')) };
+    const stop = opening.getByRole('button', { name: /^停止/ });
+    for (let box = 1; box <= 2; box++) {
+      await expect.poll(() => stop.isVisible(), { timeout: 15_000 }).toBe(true);
+      await stop.click();
+      await expect.poll(() => result.isVisible(), { timeout: 15_000 }).toBe(true);
+      if (box === 1) {
+        await result.getByRole('button', { name: /^继续开箱/ }).click();
+        await expect.poll(() => result.isVisible()).toBe(false);
+      }
+    }
+    // the phone's back closes the result, a second one leaves the screen
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => hash(page)).not.toMatch(/blindBox\/open/);
     const secondPrizes = await prizesOf(record, second.blindboxOrderId);
-    await call('/blindboxMain/extractUpdateBoxProductStatus', record.token, {
-      blindboxOrderId: second.blindboxOrderId,
-      openRecordIds: secondPrizes.slice(0, 2).map((p) => String(p.openRecordId)),
-    });
+    expect(secondPrizes.filter((p) => p.extractProductStatus === 1)).toHaveLength(2);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await route(page, 'pages/tabbar/user/index').getByRole('button', { name: '开箱记录' }).click();
     await history.getByRole('tab', { name: '未开箱' }).click();
     await expect.poll(() => history.getByRole('article').count(), { timeout: 10_000 }).toBe(1);
     const row = history.getByRole('article');
@@ -202,7 +224,6 @@ describe('warehouse, exchange, points record and opening history', () => {
     await row.getByRole('button', { name: '去开箱' }).click();
     await expect.poll(() => hash(page)).toBe(`#/pages/tabbar/blindBox/open?blindboxOrderId=${second.blindboxOrderId}&blindBoxId=1`);
     // the opening screen goes on with the third box
-    const stop = opening.getByRole('button', { name: /^停止/ });
     await expect.poll(() => stop.isVisible(), { timeout: 15_000 }).toBe(true);
     await stop.click();
     await expect.poll(() => result.isVisible(), { timeout: 15_000 }).toBe(true);
