@@ -85,6 +85,17 @@ describe('boxes on sale', () => {
     expect(res.body.data[3]).toMatchObject({ blindboxId: 5, ifPay: false });
   });
 
+  it('lists a box without a category first, before the boxes of a category sorted first, on either engine', async () => {
+    await t.sql.exec(`
+      INSERT INTO categories (id, name, sort) VALUES (3, '其他', 0);
+      INSERT INTO boxes (id, category_id, title, description, image, price, points_price, status, if_pay, direct_sale, grade_odds, sort) VALUES
+        (6, 3, '其他盲盒', '', '', 1000, 100000, 1, 1, 1, '[25,25,25,25]', 1),
+        (7, NULL, '未分类盲盒', '', '', 1000, 100000, 1, 1, 1, '[25,25,25,25]', 1);
+    `);
+    const res = await call<Array<Record<string, unknown>>>(t, 'GET', '/api/blindboxMain/public/directList');
+    expect(res.body.data.map((b) => b.blindboxId)).toEqual([7, 6, 2, 1, 4, 5]);
+  });
+
   it('details a box with its value range and odds; an unknown box is refused', async () => {
     const res = await call<Record<string, unknown>>(t, 'GET', '/api/blindboxMain/public/detail', { query: { id: 3 } });
     expect(res.body.data).toMatchObject({ blindboxId: 3, minProductPrice: 10, maxProductPrice: 130, gradeCodeList: [1, 5, 24, 70] });

@@ -38,8 +38,9 @@ export async function hallBoxes(db: DB): Promise<BoxRecord[]> {
     .leftJoin('categories as c', 'c.id', 'b.category_id')
     .selectAll('b')
     .where('b.direct_sale', '=', 1)
+    // a box without a category (the console allows one) sorts as category 0 on both engines: SQLite puts NULL first, PostgreSQL last
     .orderBy((eb) => eb.fn.coalesce('c.sort', eb.lit(0)))
-    .orderBy('c.id')
+    .orderBy((eb) => eb.fn.coalesce('c.id', eb.lit(0)))
     .orderBy('b.sort')
     .orderBy('b.id')
     .execute();
