@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import api from '@/api';
-import { createAppStore } from '@/store';
+import { createAppStore, storeKey } from '@/store';
 import { advance, createFakeHost, envelope, mountPage, settle, useFakeTime, type FakeHost, type FakeRequest, type MountedPage } from '@/host/testing';
+import { mount } from '@vue/test-utils';
+import { layers } from '@/host/core/layers';
+import IntegralSort from '@/components/mall/integral-sort/index.vue';
 import Mall from './index.vue';
 
 const ROUTE = 'pages/tabbar/mall/index';
@@ -140,5 +143,34 @@ describe('mall tab', () => {
     p.pageScroll(5000);
     await settle();
     expect(p.wrapper.findAll('button').map((b) => b.text())).toContain('我的积分 100,000');
+  });
+
+  it('back closes the open points-range list and leaves the mall on show', async () => {
+    const p = await open([10]);
+    p.pageScroll(5000);
+    await settle();
+    const list = () => p.wrapper.find('[role="listbox"]');
+    const before = layers.count(p.entry.key);
+    await p.wrapper.findAll('button').find((b) => b.text() === '积分区间筛选')!.trigger('click');
+    expect(list().exists()).toBe(true);
+    expect(layers.count(p.entry.key)).toBe(before + 1);
+    expect(layers.closeTop(p.entry.key)).toBe(true);
+    await settle();
+    expect(list().exists()).toBe(false);
+    expect(layers.count(p.entry.key)).toBe(before);
+    expect(fake.nav.log.filter((n) => n.method === 'navigateBack')).toEqual([]);
+  });
+
+  it('the points-range list closes when the filter bar scrolls away, leaving no layer behind', async () => {
+    const store = createAppStore();
+    const bar = mount(IntegralSort, { props: { scrollTop: 800, showTop: 500 }, global: { plugins: [[store, storeKey]] } });
+    const before = layers.count(null);
+    await bar.findAll('button').find((b) => b.text() === '积分区间筛选')!.trigger('click');
+    expect(layers.count(null)).toBe(before + 1);
+    await bar.setProps({ scrollTop: 100 });
+    expect(layers.count(null)).toBe(before);
+    await bar.setProps({ scrollTop: 800 });
+    expect(bar.find('[role="listbox"]').exists()).toBe(false);
+    bar.unmount();
   });
 });
