@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { SIZES, accessibilityProblems, openPhone, pressedStateProblems, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
+import { expectLegible, SIZES, accessibilityProblems, openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 
@@ -310,8 +310,7 @@ describe('the account screens are legible', () => {
       await page.goto(`/#/${path}`);
       const shown = await onPage(page, path);
       await ready(shown);
-      expect(await accessibilityProblems(page), path).toEqual([]);
-      expect(await pressedStateProblems(page, `[data-route="${path}"]:not([inert])`), path).toEqual([]);
+      await expectLegible(page, path);
     }
     // a question's answer, opened from the list
     await frame(page, 'subPackages/public/question/list/index').getByRole('region', { name: '问题分类' }).getByRole('button').first().click();

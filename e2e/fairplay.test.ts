@@ -10,7 +10,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityProblems, callShop, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, withDatabase, type LoginRecord, type Shop } from './harness';
+import { expectLegible, callShop, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, withDatabase, type LoginRecord, type Shop } from './harness';
 
 let shop: Shop;
 
@@ -175,8 +175,7 @@ describe('消费限额', () => {
     await limitCard(page, '每日消费限额（元）').getByRole('switch').click();
     await expect.poll(() => limitCard(page, '每日消费限额（元）').getByRole('textbox').isVisible()).toBe(true);
     const within = '[data-route="subPackages/setting/spendingLimit/index"]';
-    expect(await accessibilityProblems(page, { include: within })).toEqual([]);
-    expect(await pressedStateProblems(page, within)).toEqual([]);
+    await expectLegible(page, within, { axeWithin: true });
     // nothing wider than the screen
     const overflow = await page.locator(within).evaluate((el) => el.scrollWidth - el.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);

@@ -33,7 +33,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject, onTestFinished } from 'vitest';
+import { expect, inject, onTestFinished } from 'vitest';
 import { ensureClientBuilt } from '../server/src/build-client.js';
 import { LARGE_CONTRAST, TEXT_CONTRAST, contrastRatio } from '../app/src/utils/contrast';
 import { chromiumPath, freePort } from './machine.js';
@@ -686,6 +686,19 @@ export async function accessibilityProblems(page: Page, options: AccessibilityOp
     }
   }
   return problems;
+}
+
+/**
+ * What a road checks of a screen it shows: names and readable text (axe and
+ * the measured contrast, over the whole page or with `axeWithin` only over
+ * the part), and a pressed look for everything tappable in the part. `part`
+ * is a page's route (its frame) or a CSS selector ("body": the whole page);
+ * it names the failures.
+ */
+export async function expectLegible(page: Page, part: string, options: { axeWithin?: boolean } = {}): Promise<void> {
+  const within = part === 'body' || /^[[#.]/.test(part) ? part : `[data-route="${part}"]:not([inert])`;
+  expect(await accessibilityProblems(page, options.axeWithin ? { include: within } : {}), part).toEqual([]);
+  expect(await pressedStateProblems(page, within), part).toEqual([]);
 }
 
 /** What a tappable element is: by role or by its own kind. */

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LARGE_CONTRAST, accessibilityProblems, measureContrast, openPhone, pressedStateProblems, startShop, withDatabase, type Shop } from './harness';
+import { expectLegible, LARGE_CONTRAST, measureContrast, openPhone, pressedStateProblems, startShop, withDatabase, type Shop } from './harness';
 
 let shop: Shop;
 
@@ -147,8 +147,7 @@ describe('home tab', () => {
     const home = page.locator(HOME);
     await expect.poll(() => home.getByRole('heading', { level: 2 }).count()).toBeGreaterThan(2);
     await page.waitForLoadState('networkidle');
-    expect(await accessibilityProblems(page)).toEqual([]);
-    expect(await pressedStateProblems(page)).toEqual([]);
+    await expectLegible(page, 'body');
     // asked for reduced motion, a press still shows but nothing moves
     await page.emulateMedia({ reducedMotion: 'reduce' });
     expect(await pressedStateProblems(page, 'body', { still: true })).toEqual([]);

@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { accessibilityProblems, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, type Shop } from './harness';
+import { expectLegible, openPhone, signInByApi, SIZES, startShop, type Shop } from './harness';
 import { hoodieFromMallTab } from './mall-walk';
 import { settle, type SettlementRecord } from '../app/src/subPackages/mallOrder/confirm/settlement';
 
@@ -180,11 +180,7 @@ describe('mall ordering', () => {
     const phone = await openPhone(shop, size);
     const { page } = phone;
     const record = await signInByApi(shop, page, String(phoneNo++));
-    const check = async (route: string) => {
-      const within = `[data-route="${route}"]:not([inert])`;
-      expect(await accessibilityProblems(page, { include: within })).toEqual([]);
-      expect(await pressedStateProblems(page, within)).toEqual([]);
-    };
+    const check = (route: string) => expectLegible(page, route, { axeWithin: true });
     const address = await api<{ receiveId: number }>('/receive/save', record.token, { receiveName: '郑十', receivePhone: '13412345678', receiveAdress: '浙江省-杭州市-西湖区', address: '文二路2号', ifDefault: 1 });
     const handover = [{ shopId: 1, shopDiscountId: null, shopSeckillId: null, skus: [{ productId: SHIRT, skuId: BLACK_L, number: 1, pointsPrice: 12000, total: 12000, productName: '潮流连帽卫衣', image: '' }] }];
     await page.goto('/');

@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityProblems, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, withDatabase, type Shop } from './harness';
+import { expectLegible, openPhone, signInByApi, SIZES, startShop, withDatabase, type Shop } from './harness';
 import { hoodieFromMallTab } from './mall-walk';
 
 let shop: Shop;
@@ -169,10 +169,7 @@ describe('mall browsing', () => {
     const phone = await openPhone(shop, size);
     const { page } = phone;
     await signInByApi(shop, page, String(phoneNo++));
-    const check = async (within: string) => {
-      expect(await accessibilityProblems(page, { include: within })).toEqual([]);
-      expect(await pressedStateProblems(page, within)).toEqual([]);
-    };
+    const check = (within: string) => expectLegible(page, within, { axeWithin: true });
     await page.goto('/#/pages/tabbar/mall/index');
     const mall = await onPage(page, 'pages/tabbar/mall/index');
     await expect.poll(() => mall.getByRole('button', { name: /降噪蓝牙耳机 Pro/ }).isVisible()).toBe(true);

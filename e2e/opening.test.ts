@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { accessibilityProblems, callShop, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, type LoginRecord, type Shop } from './harness';
+import { expectLegible, accessibilityProblems, callShop, openPhone, signInByApi, SIZES, startShop, type LoginRecord, type Shop } from './harness';
 
 let shop: Shop;
 
@@ -160,8 +160,7 @@ describe('opening the boxes', () => {
     const dialog = await openOneBox(page);
     await expect.poll(() => dialog.getByRole('button', { name: '一键兑换' }).isVisible()).toBe(true);
     await page.waitForTimeout(1500); // the cards have bounced in
-    expect(await accessibilityProblems(page, { include: '[role="dialog"]' })).toEqual([]);
-    expect(await pressedStateProblems(page, '[role="dialog"]')).toEqual([]);
+    await expectLegible(page, '[role="dialog"]', { axeWithin: true });
     expect(consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 

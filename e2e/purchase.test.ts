@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityProblems, callShop, measureContrast, openPhone, pressedStateProblems, signInByApi, SIZES, startShop, type LoginRecord, type OpenPhoneOptions, type Shop } from './harness';
+import { expectLegible, callShop, measureContrast, openPhone, signInByApi, SIZES, startShop, type LoginRecord, type OpenPhoneOptions, type Shop } from './harness';
 
 let shop: Shop;
 
@@ -108,15 +108,13 @@ describe('reading the hall, the pay sheet and a box opened from an activity', ()
       expect(measured.ratio, `barrage row of grade ${grade}`).toBeGreaterThanOrEqual(measured.needed);
     }
     expect(rowsMeasured).toBeGreaterThanOrEqual(3);
-    expect(await accessibilityProblems(page)).toEqual([]);
-    expect(await pressedStateProblems(page)).toEqual([]);
+    await expectLegible(page, 'body');
 
     await hall.getByRole('button', { name: /^豪气十连/ }).click();
     const sheet = page.getByRole('dialog', { name: '确认支付' });
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await page.waitForTimeout(400); // the sheet has slid in
-    expect(await accessibilityProblems(page, { include: '[role="dialog"]' })).toEqual([]);
-    expect(await pressedStateProblems(page, '[role="dialog"]')).toEqual([]);
+    await expectLegible(page, '[role="dialog"]', { axeWithin: true });
     expect(consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 
@@ -140,8 +138,7 @@ describe('reading the hall, the pay sheet and a box opened from an activity', ()
     await expect.poll(() => struck.textContent()).toBe(`原价￥${shown(box.blindboxPrice)}`);
     expect(await detail.getByText(`￥${shown(box.blindboxPrice)}/个`).count()).toBe(0);
     await page.waitForLoadState('networkidle');
-    expect(await accessibilityProblems(page)).toEqual([]);
-    expect(await pressedStateProblems(page)).toEqual([]);
+    await expectLegible(page, 'body');
   });
 });
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { SIZES, accessibilityProblems, openPhone, pressedStateProblems, signInByApi, startShop, withDatabase, type Shop } from './harness';
+import { expectLegible, SIZES, accessibilityProblems, openPhone, signInByApi, startShop, withDatabase, type Shop } from './harness';
 
 const A_PHONE = '13800001601';
 const B_PHONE = '13800001602';
@@ -60,8 +60,7 @@ describe('posters and invitations', () => {
     const picture = sheet.getByRole('img', { name: '邀请海报' });
     await picture.waitFor();
     await sheet.getByText('长按分享或保存海报~').waitFor();
-    expect(await accessibilityProblems(a.page)).toEqual([]);
-    expect(await pressedStateProblems(a.page, '[role="dialog"]')).toEqual([]);
+    await expectLegible(a.page, '[role="dialog"]');
     const src = (await picture.getAttribute('src'))!;
     expect(src).toMatch(/^blob:/);
     // the picture as the page shows it, read back through a canvas (the page's policy lets no script fetch a blob: address)
@@ -119,8 +118,7 @@ describe('posters and invitations', () => {
     const c = await openPhone(shop);
     await c.page.goto(`${link}#/subPackages/public/invite/register`);
     await c.page.getByRole('button', { name: '注 册' }).waitFor();
-    expect(await accessibilityProblems(c.page)).toEqual([]);
-    expect(await pressedStateProblems(c.page)).toEqual([]);
+    await expectLegible(c.page, 'body');
     await c.page.getByRole('button', { name: '注 册' }).click();
     await c.page.getByText('请先同意用户服务协议！').waitFor();
     await c.page.getByPlaceholder('请输入手机号').fill(C_PHONE);
@@ -150,8 +148,7 @@ describe('posters and invitations', () => {
 
     const second = agent.page.getByRole('listitem').filter({ hasText: '晚风小铺' });
     await second.getByText('二级代理').waitFor();
-    expect(await accessibilityProblems(agent.page)).toEqual([]);
-    expect(await pressedStateProblems(agent.page)).toEqual([]);
+    await expectLegible(agent.page, 'body');
     await second.getByRole('button', { name: /团队：3人/ }).click();
     await expect.poll(() => new URL(agent.page.url()).hash).toContain('/subPackages/public/invite/list?buyerUserId=');
     const team = agent.page.getByRole('list', { name: '团队成员' });
@@ -214,8 +211,7 @@ describe('posters and invitations', () => {
       // the QR code sits in the lower part of the window
       const box = (await qr.boundingBox())!;
       expect(box.y + box.height / 2).toBeGreaterThan(page.viewportSize()!.height / 2);
-      expect(await accessibilityProblems(page), path).toEqual([]);
-      expect(await pressedStateProblems(page, `[data-route="${path}"]:not([inert])`), path).toEqual([]);
+      await expectLegible(page, path);
     }
     // index-mini draws no host bar: no "推广" title, and its own arrow goes back one page
     expect(await page.getByRole('heading', { name: '推广' }).count()).toBe(0);

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { SIZES, accessibilityProblems, openPhone, pressedStateProblems, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
+import { expectLegible, SIZES, openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 
@@ -97,12 +97,6 @@ async function revealDelete(page: Page, list: Locator, entry: Locator, name: str
     return shown !== null && shown.x >= card.x && shown.x + shown.width <= card.x + card.width + 1;
   }).toBe(true);
   return remove;
-}
-
-/** The page on show: names, readable text, and a pressed look for everything tappable. */
-async function expectLegible(page: Page, route: string): Promise<void> {
-  expect(await accessibilityProblems(page)).toEqual([]);
-  expect(await pressedStateProblems(page, `[data-route="${route}"]:not([inert])`)).toEqual([]);
 }
 
 let phoneNo = 13700000300;

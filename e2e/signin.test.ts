@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LARGE_CONTRAST, accessibilityProblems, measureContrast, openPhone, pressedStateProblems, signInByApi, startShop, withDatabase, type Shop } from './harness';
+import { expectLegible, LARGE_CONTRAST, accessibilityProblems, measureContrast, openPhone, signInByApi, startShop, withDatabase, type Shop } from './harness';
 
 const WELCOME_POINTS = 2468;
 const PHONE = '13912345678';
@@ -98,14 +98,12 @@ describe('reading the me tab and phone login', () => {
     await page.goto('/#/pages/tabbar/user/index');
     await page.getByText('请登录').waitFor();
     await page.waitForLoadState('networkidle');
-    expect(await accessibilityProblems(page)).toEqual([]);
-    expect(await pressedStateProblems(page)).toEqual([]);
+    await expectLegible(page, 'body');
 
     await page.getByRole('button', { name: '仓库' }).click();
     await expectPhoneLogin(page);
     await page.waitForLoadState('networkidle');
-    expect(await accessibilityProblems(page)).toEqual([]);
-    expect(await pressedStateProblems(page)).toEqual([]);
+    await expectLegible(page, 'body');
     // filled in and ticked, the button takes its ready look: still readable
     await page.getByPlaceholder('请输入手机号').fill('13912340000');
     await page.getByPlaceholder('请输入验证码').fill(shop.smsCode);
@@ -117,8 +115,7 @@ describe('reading the me tab and phone login', () => {
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: /^复制ID/ }).waitFor();
     await page.waitForLoadState('networkidle');
-    expect(await accessibilityProblems(page)).toEqual([]);
-    expect(await pressedStateProblems(page)).toEqual([]);
+    await expectLegible(page, 'body');
     // the white icons at the top right stand out from the banner's artwork
     for (const name of ['消息', '设置']) {
       const icon = page.getByRole('button', { name, exact: true }).locator('svg');

@@ -10,7 +10,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { SIZES, accessibilityProblems, callShop, openPhone, pressedStateProblems, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
+import { expectLegible, SIZES, callShop, openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
 
 let shop: Shop;
 
@@ -246,10 +246,7 @@ describe('warehouse, exchange, points record and opening history', () => {
     await call('/blindboxMain/extractUpdateBoxProductStatus', record.token, { blindboxOrderId: order.blindboxOrderId, openRecordIds: prizes.map((p) => String(p.openRecordId)) });
     await call('/blindboxOpenRecord/boxExchangeCredit', record.token, { openRecordIds: [String(prizes[0]!.openRecordId)] });
 
-    const legible = async (path: string) => {
-      expect(await accessibilityProblems(page), path).toEqual([]);
-      expect(await pressedStateProblems(page, `[data-route="${path}"]:not([inert])`), path).toEqual([]);
-    };
+    const legible = (path: string) => expectLegible(page, path);
     await page.goto(`/#/${WAREHOUSE}`);
     await expect.poll(() => warehouseEntries(page).count(), { timeout: 10_000 }).toBe(2);
     await legible(WAREHOUSE);
