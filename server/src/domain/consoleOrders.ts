@@ -9,6 +9,7 @@
  * console's audit row; each runs in one transaction (the caller's, when it
  * passes one) with the message to the user.
  */
+import { sql, type Expression, type SqlBool } from 'kysely';
 import { forUpdate, inTransaction, type DB } from '../db/index.js';
 import type { ExtractOrderRow } from '../db/schema.js';
 import { CODE, notFound, refuse } from '../envelope.js';
@@ -18,6 +19,7 @@ import { notifyUser, ORDER_MESSAGES } from './messages.js';
 import { changePoints } from './points.js';
 import { completeOrder, EXTRACT_ORDER_STATUS, shipByCode } from './shipping.js';
 import { chinaTime } from './time.js';
+import { groupByOrder } from './orderItems.js';
 import type { ParcelInput } from './parcel.js';
 
 export const PICK_UP_STATUS_TEXT: Readonly<Record<number, string>> = Object.freeze({
@@ -70,6 +72,23 @@ function checkedSearch(search: OrderSearch): { code: string; tail: string } {
   return { code, tail };
 }
 
+/**
+ * The search as a condition on an order kind's table joined as "o" with its
+ * users as "u" (both kinds keep the searched columns under the same names;
+ * the state is `stateColumn`). Every value is a bound parameter.
+ */
+function searched(search: OrderSearch, stateColumn: 'o.status' | 'o.state'): Expression<SqlBool> {
+  const { code, tail } = checkedSearch(search);
+  const parts: Expression<SqlBool>[] = [];
+  if (search.state !== undefined && search.state !== null) parts.push(sql<SqlBool>`${sql.ref(stateColumn)} = ${search.state}`);
+  if (search.createdFrom !== undefined) parts.push(sql<SqlBool>`o.created_at >= ${search.createdFrom}`);
+  if (search.createdTo !== undefined) parts.push(sql<SqlBool>`o.created_at < ${search.createdTo}`);
+  // letters and digits only (checked above): nothing in them is a LIKE wildcard
+  if (code) parts.push(sql<SqlBool>`o.order_code like ${`%${code}%`}`);
+  if (tail) parts.push(sql<SqlBool>`(u.phone like ${`%${tail}`} or o.receive_phone like ${`%${tail}`})`);
+  return parts.length === 0 ? sql<SqlBool>`1 = 1` : sql<SqlBool>`${sql.join(parts, sql` and `)}`;
+}
+
 // ---------------------------------------------------------------------------
 // Pick-up orders
 
@@ -101,27 +120,13 @@ export interface ConsolePickUpOrder {
 }
 
 function pickUpQuery(db: DB, search: OrderSearch) {
-  const { code, tail } = checkedSearch(search);
-  let query = db.selectFrom('extract_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
-  if (search.state !== undefined && search.state !== null) query = query.where('o.status', '=', search.state);
-  if (search.createdFrom !== undefined) query = query.where('o.created_at', '>=', search.createdFrom);
-  if (search.createdTo !== undefined) query = query.where('o.created_at', '<', search.createdTo);
-  // letters and digits only (checked above): nothing in them is a LIKE wildcard
-  if (code) query = query.where('o.order_code', 'like', `%${code}%`);
-  if (tail) query = query.where((eb) => eb.or([eb('u.phone', 'like', `%${tail}`), eb('o.receive_phone', 'like', `%${tail}`)]));
-  return query;
+  return db.selectFrom('extract_orders as o').innerJoin('users as u', 'u.id', 'o.user_id').where(searched(search, 'o.status'));
 }
 
 async function pickUpItems(db: DB, ids: number[]): Promise<Map<number, ConsolePickUpItem[]>> {
-  const out = new Map<number, ConsolePickUpItem[]>();
-  if (ids.length === 0) return out;
+  if (ids.length === 0) return new Map();
   const rows = await db.selectFrom('extract_order_items').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('seq').execute();
-  for (const r of rows) {
-    const list = out.get(r.order_id) ?? [];
-    list.push({ openRecordId: r.open_record_id, productName: r.product_name, productImage: r.product_image, productPrice: toAmount(r.product_price) });
-    out.set(r.order_id, list);
-  }
-  return out;
+  return groupByOrder(rows, (r) => ({ openRecordId: r.open_record_id, productName: r.product_name, productImage: r.product_image, productPrice: toAmount(r.product_price) }));
 }
 
 function pickUpRecord(row: ExtractOrderRow & { phone: string | null }, items: ConsolePickUpItem[]): ConsolePickUpOrder {
@@ -241,26 +246,13 @@ export interface ConsoleMallOrder {
 }
 
 function mallQuery(db: DB, search: OrderSearch) {
-  const { code, tail } = checkedSearch(search);
-  let query = db.selectFrom('mall_orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
-  if (search.state !== undefined && search.state !== null) query = query.where('o.state', '=', search.state);
-  if (search.createdFrom !== undefined) query = query.where('o.created_at', '>=', search.createdFrom);
-  if (search.createdTo !== undefined) query = query.where('o.created_at', '<', search.createdTo);
-  if (code) query = query.where('o.order_code', 'like', `%${code}%`);
-  if (tail) query = query.where((eb) => eb.or([eb('u.phone', 'like', `%${tail}`), eb('o.receive_phone', 'like', `%${tail}`)]));
-  return query;
+  return db.selectFrom('mall_orders as o').innerJoin('users as u', 'u.id', 'o.user_id').where(searched(search, 'o.state'));
 }
 
 async function mallItems(db: DB, ids: number[]): Promise<Map<number, ConsoleMallItem[]>> {
-  const out = new Map<number, ConsoleMallItem[]>();
-  if (ids.length === 0) return out;
+  if (ids.length === 0) return new Map();
   const rows = await db.selectFrom('mall_order_items').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('seq').execute();
-  for (const r of rows) {
-    const list = out.get(r.order_id) ?? [];
-    list.push({ productId: r.product_id, skuId: r.sku_id, productName: r.product_name, image: r.image, spec: r.spec, pointsPrice: toAmount(r.points_price), number: r.number });
-    out.set(r.order_id, list);
-  }
-  return out;
+  return groupByOrder(rows, (r) => ({ productId: r.product_id, skuId: r.sku_id, productName: r.product_name, image: r.image, spec: r.spec, pointsPrice: toAmount(r.points_price), number: r.number }));
 }
 
 function mallRecord(row: MallOrderRow & { phone: string | null }, items: ConsoleMallItem[]): ConsoleMallOrder {

@@ -23,6 +23,7 @@ import { changePoints } from './points.js';
 import { notifyUser, ORDER_MESSAGES } from './messages.js';
 import { chinaStamp, chinaTime } from './time.js';
 import { checkedParcel, type ParcelInput } from './parcel.js';
+import { groupByOrder } from './orderItems.js';
 import { settle, type SettleCoupon, type Settled } from '../../../app/src/subPackages/mallOrder/confirm/settlement.js';
 import type { DeliveryRecord, MallSettlement, OrderDetailRecord, OrderListRecord, OrderPage, OrderSkuRecord, PlacedOrder } from '../schemas/mallOrders.js';
 
@@ -550,15 +551,9 @@ function timeLeft(order: Pick<MallOrderRow, 'state' | 'pay_deadline'>, now: numb
 }
 
 async function skusOf(db: DB, orderIds: number[]): Promise<Map<number, OrderSkuRecord[]>> {
-  const out = new Map<number, OrderSkuRecord[]>();
-  if (orderIds.length === 0) return out;
+  if (orderIds.length === 0) return new Map();
   const rows = await db.selectFrom('mall_order_items').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('seq').execute();
-  for (const r of rows) {
-    const list = out.get(r.order_id) ?? [];
-    list.push({ productId: r.product_id, skuId: r.sku_id, productName: r.product_name, image: r.image, price: toAmount(r.points_price), number: r.number, value: r.spec });
-    out.set(r.order_id, list);
-  }
-  return out;
+  return groupByOrder(rows, (r) => ({ productId: r.product_id, skuId: r.sku_id, productName: r.product_name, image: r.image, price: toAmount(r.points_price), number: r.number, value: r.spec }));
 }
 
 function listRecord(order: MallOrderRow, skus: OrderSkuRecord[], now: number): OrderListRecord {

@@ -15,6 +15,7 @@ import { EXTRACT_STATUS, RECORD_STATUS, recordIds } from './opening.js';
 import { chinaStamp, chinaTime } from './time.js';
 import { notifyUser, ORDER_MESSAGES } from './messages.js';
 import { checkedParcel, type ParcelInput } from './parcel.js';
+import { groupByOrder } from './orderItems.js';
 import { MALL_ORDER_STATE, shipMallOrder } from './mallOrders.js';
 import type { ExtractOrderDetail, ExtractOrderPage, ExtractOrderRecord, ExtractProductRecord, PickResult } from '../schemas/shipping.js';
 
@@ -121,8 +122,7 @@ interface ItemRow {
 }
 
 async function itemsOf(db: DB, orderIds: number[]): Promise<Map<number, ExtractProductRecord[]>> {
-  const map = new Map<number, ExtractProductRecord[]>();
-  if (orderIds.length === 0) return map;
+  if (orderIds.length === 0) return new Map();
   const rows: ItemRow[] = await db
     .selectFrom('extract_order_items')
     .select(['order_id', 'product_name', 'product_image', 'product_price'])
@@ -130,12 +130,7 @@ async function itemsOf(db: DB, orderIds: number[]): Promise<Map<number, ExtractP
     .orderBy('order_id')
     .orderBy('seq')
     .execute();
-  for (const row of rows) {
-    const list = map.get(row.order_id) ?? [];
-    list.push({ productName: row.product_name, productImage: row.product_image, productPrice: toAmount(row.product_price), productNum: 1 });
-    map.set(row.order_id, list);
-  }
-  return map;
+  return groupByOrder(rows, (row) => ({ productName: row.product_name, productImage: row.product_image, productPrice: toAmount(row.product_price), productNum: 1 }));
 }
 
 function orderRecord(row: OrderRow, items: ExtractProductRecord[]): ExtractOrderRecord {
