@@ -138,6 +138,34 @@ describe('home content in the console', () => {
   });
 });
 
+describe('box categories in the console', () => {
+  it('an admin adds a category (a missing name is refused by the form) and removes it again', async () => {
+    const password = addOperator(shop, 'editor4');
+    const desk = await openConsole(shop);
+    const { page } = desk;
+    await signInConsole(page, 'editor4', password);
+    await page.getByRole('menuitem', { name: '首页内容' }).click();
+    await page.getByRole('tab', { name: '盲盒分类' }).click();
+    await page.getByRole('button', { name: '新增分类' }).click();
+    const dialog = page.getByRole('dialog', { name: '新增分类' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => dialog.getByText('请填写分类名称').isVisible()).toBe(true);
+    await dialog.getByLabel('名称', { exact: true }).fill('限定联名');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.getByText('已保存').isVisible()).toBe(true);
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    const row = page.getByRole('row').filter({ hasText: '限定联名' });
+    await expect.poll(() => row.count()).toBe(1);
+
+    await row.getByRole('button', { name: '删除 限定联名' }).click();
+    await page.getByRole('dialog', { name: '删除分类' }).getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => page.getByText('已删除').isVisible()).toBe(true);
+    await expect.poll(() => row.count()).toBe(0);
+    expect(desk.consoleErrors).toEqual([]);
+  });
+});
+
 describe('banners in the console', () => {
   it('an admin adds a banner with an uploaded picture and it leads the shop\'s home banners', async () => {
     const password = addOperator(shop, 'editor3');
