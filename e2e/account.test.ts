@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectLegible, SIZES, accessibilityProblems, openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
+import { expectLegible, SIZES, accessibilityProblems, openPhone, signInByApi, startShop, type LoginRecord, type Shop, frame, onPage, callShop } from './harness';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 
@@ -23,16 +23,7 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-async function api<T>(path: string, token: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${shop.baseURL}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { code: string; data: T };
-  if (envelope.code !== '200') throw new Error(`${path}: ${JSON.stringify(envelope)}`);
-  return envelope.data;
-}
+const api = <T>(path: string, token: string, body?: unknown): Promise<T> => callShop<T>(shop, path, token, body);
 
 function shopCommand(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/index.ts', ...args], {
@@ -59,14 +50,6 @@ async function pickUpOrder(record: LoginRecord): Promise<string> {
   });
   const picked = await api<{ orderCode: string }>('/blindboxOpenRecord/boxExtractProduct', record.token, { openRecordIds, receiveId: address.receiveId, remark: '' });
   return picked.orderCode;
-}
-
-const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([inert])`);
-
-async function onPage(page: Page, route: string): Promise<Locator> {
-  await expect.poll(() => hash(page).split('?')[0], { timeout: 10_000 }).toBe(`#/${route}`);
-  return frame(page, route);
 }
 
 const ME = 'pages/tabbar/user/index';

@@ -32,7 +32,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject, onTestFinished } from 'vitest';
 import { ensureClientBuilt } from '../server/src/build-client.js';
 import { LARGE_CONTRAST, TEXT_CONTRAST, contrastRatio } from '../app/src/utils/contrast';
@@ -686,6 +686,33 @@ export async function accessibilityProblems(page: Page, options: AccessibilityOp
     }
   }
   return problems;
+}
+
+/** The page's hash route, decoded (with its query). */
+export const hash = (page: Page): string => decodeURIComponent(new URL(page.url()).hash);
+
+/** The page on show with this route (pages beneath it are inert). */
+export const frame = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]:not([inert])`);
+
+/** Waits until the page on show is `route` (its query aside) and answers its frame. */
+export async function onPage(page: Page, route: string): Promise<Locator> {
+  await expect.poll(() => hash(page).split('?')[0], { timeout: 10_000 }).toBe(`#/${route}`);
+  return frame(page, route);
+}
+
+/** Picks province, city and area in the open region picker and confirms. */
+export async function pickRegion(page: Page, province: string, city: string, area: string): Promise<void> {
+  const picker = page.getByRole('dialog', { name: '选择所在地区' });
+  await expect.poll(() => picker.isVisible()).toBe(true);
+  for (const name of [province, city, area]) {
+    const option = picker.getByRole('button', { name, exact: true });
+    await expect.poll(() => option.count()).toBeGreaterThan(0);
+    await option.first().click();
+    // the next column follows the wheel once it has settled
+    await page.waitForTimeout(400);
+  }
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => picker.isVisible()).toBe(false);
 }
 
 /**

@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectLegible, openPhone, signInByApi, SIZES, startShop, type Shop } from './harness';
+import { expectLegible, openPhone, signInByApi, SIZES, startShop, type Shop, hash, onPage, pickRegion, callShop } from './harness';
 import { hoodieFromMallTab } from './mall-walk';
 import { settle, type SettlementRecord } from '../app/src/subPackages/mallOrder/confirm/settlement';
 
@@ -21,36 +21,8 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-async function api<T>(path: string, token: string, body?: unknown, query = ''): Promise<T> {
-  const res = await fetch(`${shop.baseURL}/api${path}${query}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { code: string; data: T };
-  if (envelope.code !== '200') throw new Error(`${path}: ${JSON.stringify(envelope)}`);
-  return envelope.data;
-}
+const api = <T>(path: string, token: string, body?: unknown, query = ''): Promise<T> => callShop<T>(shop, `${path}${query}`, token, body);
 
-const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([inert])`);
-async function onPage(page: Page, route: string): Promise<Locator> {
-  await expect.poll(() => hash(page).split('?')[0], { timeout: 10_000 }).toBe(`#/${route}`);
-  return frame(page, route);
-}
-
-async function pickRegion(page: Page, province: string, city: string, area: string): Promise<void> {
-  const picker = page.getByRole('dialog', { name: '选择所在地区' });
-  await expect.poll(() => picker.isVisible()).toBe(true);
-  for (const name of [province, city, area]) {
-    const option = picker.getByRole('button', { name, exact: true });
-    await expect.poll(() => option.count()).toBeGreaterThan(0);
-    await option.first().click();
-    await page.waitForTimeout(400);
-  }
-  await picker.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => picker.isVisible()).toBe(false);
-}
 
 /**
  * The me tab's points balance as a number, once it shows what the service

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectLegible, SIZES, openPhone, signInByApi, startShop, type LoginRecord, type Shop } from './harness';
+import { expectLegible, SIZES, openPhone, signInByApi, startShop, type LoginRecord, type Shop, hash, onPage, pickRegion, callShop } from './harness';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 
@@ -20,16 +20,7 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-async function api<T>(path: string, token: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${shop.baseURL}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { code: string; data: T };
-  if (envelope.code !== '200') throw new Error(`${path}: ${JSON.stringify(envelope)}`);
-  return envelope.data;
-}
+const api = <T>(path: string, token: string, body?: unknown): Promise<T> => callShop<T>(shop, path, token, body);
 
 /** Buys `num` boxes of the first box with points and opens them all, as the opening screen does. */
 async function winPrizes(record: LoginRecord, num: number): Promise<Array<{ openRecordId: number; productName: string }>> {
@@ -50,29 +41,6 @@ function shopCommand(...args: string[]): string {
   });
 }
 
-const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
-/** The page on show with this route (pages beneath it are inert). */
-const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([inert])`);
-
-async function onPage(page: Page, route: string): Promise<Locator> {
-  await expect.poll(() => hash(page).split('?')[0], { timeout: 10_000 }).toBe(`#/${route}`);
-  return frame(page, route);
-}
-
-/** Picks province, city and area in the open region picker and confirms. */
-async function pickRegion(page: Page, province: string, city: string, area: string): Promise<void> {
-  const picker = page.getByRole('dialog', { name: '选择所在地区' });
-  await expect.poll(() => picker.isVisible()).toBe(true);
-  for (const name of [province, city, area]) {
-    const option = picker.getByRole('button', { name, exact: true });
-    await expect.poll(() => option.count()).toBeGreaterThan(0);
-    await option.first().click();
-    // the next column follows the wheel once it has settled
-    await page.waitForTimeout(400);
-  }
-  await picker.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => picker.isVisible()).toBe(false);
-}
 
 async function fillAddress(form: Locator, page: Page, who: { name: string; phone: string; detail: string }): Promise<void> {
   await form.getByPlaceholder('请输入收货人').fill(who.name);
