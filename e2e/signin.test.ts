@@ -131,8 +131,7 @@ describe('reading the me tab and phone login', () => {
     const phone = page.getByPlaceholder('请输入手机号');
     await expect.poll(() => phone.evaluate((input) => input === document.activeElement)).toBe(true);
     await page.waitForLoadState('networkidle');
-    expect(await accessibilityProblems(page)).toEqual([]);
-    expect(await pressedStateProblems(page)).toEqual([]);
+    await expectLegible(page, 'body');
     await phone.fill('13912340002');
     await page.getByPlaceholder('请输入验证码').fill(shop.smsCode);
     expect(await accessibilityProblems(page)).toEqual([]);
