@@ -255,6 +255,8 @@ describe('the other sign-in pages', () => {
     // signed out, another number signs in on the account login page (a phone may ask for one code a minute)
     const other = `139${String(phoneNo++).slice(-8)}`;
     await page.goto('/#/subPackages/public/login/index');
+    // the reload comes once the entry is on show (before, the reload could restore the stack the app had kept: home)
+    await onPage(page, 'subPackages/public/login/index');
     await page.reload();
     const again = await onPage(page, 'subPackages/public/login/index');
     await again.getByRole('button', { name: '手机号登录' }).click();

@@ -5,14 +5,7 @@
  */
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-
-const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
-
-/** The page on show with this route (pages beneath it are inert). */
-async function shown(page: Page, route: string): Promise<Locator> {
-  await expect.poll(() => hash(page).split('?')[0], { timeout: 10_000 }).toBe(`#/${route}`);
-  return page.locator(`[data-route="${route}"]:not([inert])`);
-}
+import { hash, onPage as shown } from './harness';
 
 /** From the home tab to the hoodie's detail page, as a user taps there; answers the detail page. */
 export async function hoodieFromMallTab(page: Page): Promise<Locator> {
