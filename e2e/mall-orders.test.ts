@@ -105,6 +105,8 @@ describe('mall ordering', () => {
     const shown = await onPage(page, 'subPackages/mallOrder/detail/index');
     await expect.poll(() => shown.textContent()).toContain('实付积分');
     await expect.poll(() => shown.textContent()).toContain(`${paid.list[0]!.orderPrice} 积分`);
+    // two hoodies of 12 000 before the coupon: the goods' price, not what was paid
+    expect(await shown.textContent()).toContain('商品价格￥24,000');
 
     const after = await balanceOnMeTab(page, record.token);
     expect(Math.round((before - after) * 100) / 100).toBe(paid.list[0]!.orderPrice);

@@ -105,6 +105,14 @@ describe('order detail countdown', () => {
     expect(fake.http.requestsTo(api.CreditOrder)).toHaveLength(0);
   });
 
+  it('adds up: the goods price before the coupon, the coupon, the freight and what was paid', async () => {
+    fake.http.reply(api.GetOrderDetail, () => envelope({ ...detailOf(2, 0), goodsPrice: 24000, couponPrice: 500, logisticsPrice: 8, orderPrice: 23508 }));
+    page = mountPage(Detail, { host: fake, route: 'subPackages/mallOrder/detail/index', query: { id: '8' } });
+    await settle();
+    const rows = page.wrapper.findAll('dl > div').map((r) => r.text().replace(/\s+/g, ''));
+    expect(rows).toEqual(expect.arrayContaining(['商品价格￥24,000', '优惠-500积分', '运费￥8', '实付积分23508积分']));
+  });
+
   it('leaving the page stops the countdown', async () => {
     fake.http.reply(api.GetOrderDetail, () => envelope(detailOf(1, 5400000)));
     page = mountPage(Detail, { host: fake, route: 'subPackages/mallOrder/detail/index', query: { id: '8' } });
