@@ -66,11 +66,16 @@ const WGT_VERSION = `${BUILD.appVersion}+${BUILD.buildId}`;
 
 /** Writes the build's release record ("release.json") beside the bundle; the service answers the update check from it. */
 function releaseRecord(): Plugin {
+  /** whether this is a production build (NODE_ENV "production"): a test run's build leaves out the worker and keeps Vue's checks */
+  let production = true;
   return {
     name: 'varnoxa-release-record',
     apply: 'build',
+    configResolved(config) {
+      production = config.isProduction;
+    },
     generateBundle() {
-      const record = { ...BUILD, wgtVersion: WGT_VERSION, ...readRelease() };
+      const record = { ...BUILD, wgtVersion: WGT_VERSION, production, ...readRelease() };
       this.emitFile({ type: 'asset', fileName: 'release.json', source: `${JSON.stringify(record, null, 1)}\n` });
     },
   };

@@ -33,6 +33,16 @@ describe('app shell', () => {
     expect(phone.consoleErrors).toEqual([]);
   });
 
+  it('is the production bundle npm start serves: where workers are allowed its service worker takes over', async () => {
+    const phone = await openPhone(shop, { serviceWorkers: true });
+    await phone.page.goto('/');
+    await phone.page.getByRole('tab', { name: '首页' }).waitFor();
+    await expect
+      .poll(() => phone.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? ''), { timeout: 20_000 })
+      .toMatch(/\/service-worker\.js$/);
+    expect(phone.consoleErrors).toEqual([]);
+  });
+
   it('switches tabs, keeping each tab page alive with its scroll position', async () => {
     const phone = await openPhone(shop);
     const { page } = phone;

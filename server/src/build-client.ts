@@ -1,9 +1,10 @@
 /**
- * Builds the client bundle when it is missing or older than its sources, so
- * `npm start` and the end-to-end harness always serve a current bundle.
+ * Builds the client bundle when it is missing, older than its sources or not
+ * a production build, so `npm start` and the end-to-end harness always serve
+ * a current production bundle.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,8 +33,18 @@ function staleAgainst(dir: string, sources: readonly string[]): boolean {
   return sources.some((s) => newestMtime(join(ROOT, s)) > built);
 }
 
+/** Whether the bundle in `clientDir` was built for production (its release record says so). */
+function builtForProduction(clientDir: string): boolean {
+  try {
+    return (JSON.parse(readFileSync(join(clientDir, 'release.json'), 'utf8')) as { production?: unknown }).production === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Missing, older than its sources, or not a production build (e.g. one a test run made before). */
 export function clientIsStale(clientDir = join(ROOT, 'app/dist')): boolean {
-  return staleAgainst(clientDir, SOURCES);
+  return staleAgainst(clientDir, SOURCES) || !builtForProduction(clientDir);
 }
 
 export function consoleIsStale(consoleDir = join(ROOT, 'console/dist')): boolean {
@@ -50,7 +61,9 @@ export function ensureClientBuilt(options: { force?: boolean; log?: (line: strin
   const script = options.force || clientIsStale() ? 'build' : consoleIsStale() ? 'build:console' : null;
   if (!script) return;
   log(script === 'build' ? 'Building the client and console bundles…' : 'Building the console bundle…');
-  const result = spawnSync('npm', ['run', script, '--silent'], { cwd: ROOT, stdio: 'inherit', env: process.env });
+  // the bundle npm start serves: production also when a test run (NODE_ENV "test") asks for it,
+  // else it would keep Vue's development checks and never register its service worker
+  const result = spawnSync('npm', ['run', script, '--silent'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   if (result.status !== 0) throw new Error(`${script === 'build' ? 'client' : 'console'} build failed (exit ${result.status})`);
 }
 
