@@ -211,6 +211,8 @@ describe('warehouse, exchange, points record and opening history', () => {
     }
     // the phone's back closes the result, a second one leaves the screen
     await page.goBack();
+    // the second back once the result has closed (sent at once, it can reach the browser before the screen takes it and leave the app)
+    await expect.poll(() => result.isVisible()).toBe(false);
     await page.goBack();
     await expect.poll(() => hash(page)).not.toMatch(/blindBox\/open/);
     const secondPrizes = await prizesOf(record, second.blindboxOrderId);
