@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HOME_BACKGROUND, imagePreload, intoHead, preloadStyleSheets, resizedAddress } from './src/config/shell-html';
+import { HOME_BACKGROUND, imagePreload, intoHead, lowPriorityScripts, preloadStyleSheets, resizedAddress } from './src/config/shell-html';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -97,7 +97,7 @@ function firstPaint(): Plugin {
         if (resolve(ctx.filename) !== page) return html;
         const picture = imagePreload(resizedAddress(process.env.STATIC_PREFIX?.trim() ?? '', HOME_BACKGROUND.path, HOME_BACKGROUND.width));
         // in development the style sheets are Vite's own modules, left as they are
-        const sheets = ctx.bundle ? preloadStyleSheets(html) : html;
+        const sheets = ctx.bundle ? lowPriorityScripts(preloadStyleSheets(html)) : html;
         return intoHead(sheets, picture);
       },
     },

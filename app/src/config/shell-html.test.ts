@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { resizedImage } from '@/utils/picture';
-import { ENTRY_STYLE_ATTRIBUTE, HOME_BACKGROUND, imagePreload, intoHead, preloadStyleSheets, resizedAddress } from './shell-html';
+import { ENTRY_STYLE_ATTRIBUTE, HOME_BACKGROUND, imagePreload, intoHead, lowPriorityScripts, preloadStyleSheets, resizedAddress } from './shell-html';
 
 describe('the page the build writes', () => {
   it.each([
@@ -12,6 +12,15 @@ describe('the page the build writes', () => {
     ['other links left alone', '<link rel="icon" href="/i.png"><link rel="modulepreload" href="./x.js">', '<link rel="icon" href="/i.png"><link rel="modulepreload" href="./x.js">'],
   ])('turns style sheet links into preloads the app applies: %s', (_, html, expected) => {
     expect(preloadStyleSheets(html)).toBe(expected);
+  });
+
+  it.each([
+    ['the entry script', '<script type="module" crossorigin src="./assets/index-1.js"></script>', '<script type="module" crossorigin src="./assets/index-1.js" fetchpriority="low"></script>'],
+    ['a module preload, self-closed', '<link rel="modulepreload" crossorigin href="./assets/a.js" />', '<link rel="modulepreload" crossorigin href="./assets/a.js" fetchpriority="low">'],
+    ['a priority already given', '<script type="module" fetchpriority="high" src="/x.js"></script>', '<script type="module" fetchpriority="high" src="/x.js"></script>'],
+    ['other tags left alone', '<script src="/classic.js"></script><link rel="preload" as="image" href="/p.png"><link rel="stylesheet" href="/s.css">', '<script src="/classic.js"></script><link rel="preload" as="image" href="/p.png"><link rel="stylesheet" href="/s.css">'],
+  ])('gives the entry scripts a low fetch priority (the start screen needs none of them): %s', (_, html, expected) => {
+    expect(lowPriorityScripts(html)).toBe(expected);
   });
 
   it('puts its tags before the first link or script of the head, after the page\'s title', () => {

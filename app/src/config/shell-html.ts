@@ -26,6 +26,18 @@ export function preloadStyleSheets(html: string): string {
   });
 }
 
+/**
+ * Gives the entry's module script and its module preloads a low fetch
+ * priority: the start screen is drawn by the page alone, so no script is
+ * needed for the first paint, and the home screen's background (asked for
+ * with a high priority) goes first on a slow link.
+ */
+export function lowPriorityScripts(html: string): string {
+  return html.replace(/<(script\b[^>]*\btype=["']?module["']?[^>]*|link\b[^>]*\brel=["']?modulepreload["']?[^>]*)>/gi, (whole, tag: string) =>
+    /\bfetchpriority=/i.test(tag) ? whole : `<${tag.replace(/\s*\/$/, '')} fetchpriority="low">`,
+  );
+}
+
 /** The address of a picture's resized copy on the static host (`prefix` '' for the page's own origin). */
 export function resizedAddress(prefix: string, path: string, width: number): string {
   return `${prefix.replace(/\/+$/, '')}${path}?x-oss-process=image/resize,w_${width},m_lfit`;
