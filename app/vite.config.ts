@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { visualizer } from 'rollup-plugin-visualizer';
 import { readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -128,6 +129,8 @@ export default defineConfig(({ mode }) => ({
     sourceLocations(),
     firstPaint(),
     releaseRecord(),
+    // what each chunk is made of, for the bundle benchmark (a hidden folder: never served)
+    visualizer({ filename: resolve(root, 'dist/.vite/bundle-stats.json'), template: 'raw-data', gzipSize: true }),
     VitePWA({
       // our own worker source (precache with progress, runtime caches); the host registers it
       strategies: 'injectManifest',

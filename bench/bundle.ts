@@ -1,7 +1,11 @@
 /**
  * Builds the client and prints the gzip size of what the first screen loads
  * (the JS and CSS that index.html references, with their static imports)
- * and of every other chunk. Target: the entry at most 110 KB gzip.
+ * and of every other chunk, and what the entry is made of: the modules the
+ * bundle visualiser recorded in the build (`.vite/bundle-stats.json`),
+ * grouped by package or source folder, each module's code gzipped alone
+ * (so the parts add up to a little more than the files). Target: the entry
+ * at most 80 KB gzip.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -11,7 +15,7 @@ import { ensureClientBuilt } from '../server/src/build-client.js';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const DIST = process.env.BUNDLE_DIR ?? join(ROOT, 'app/dist');
-const ENTRY_BUDGET_KB = 110;
+const ENTRY_BUDGET_KB = 80;
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -64,6 +68,48 @@ function entryFiles(): Set<string> {
   return seen;
 }
 
+/** The bundle visualiser's raw data (template "raw-data"). */
+interface VisualiserStats {
+  nodeParts: Record<string, { renderedLength: number; gzipLength: number; metaUid: string }>;
+  nodeMetas: Record<string, { id: string; moduleParts: Record<string, string> }>;
+}
+
+/** The group a module is counted under: its package below node_modules, else its source folder (a component's own folder). */
+export function moduleGroup(id: string): string {
+  const path = id.replace(/\\/g, '/').replace(/\?.*$/, '');
+  const pkg = /\/node_modules\/((?:@[^/]+\/)?[^/]+)(?:\/(es|lib)\/([^/]+))?/.exec(path);
+  if (pkg) return pkg[2] && pkg[1] === 'vant' ? `${pkg[1]}/${pkg[3]}` : pkg[1]!;
+  const own = /\/app\/src\/(.*)\/[^/]+$/.exec(path);
+  if (own) return `src/${own[1]!.split('/').slice(0, own[1]!.startsWith('components/home/') || own[1]!.startsWith('host/browser/') ? 3 : 2).join('/')}`;
+  const file = /\/app\/src\/([^/]+)$/.exec(path);
+  return file ? `src/${file[1]}` : path.replace(/^\0/, '');
+}
+
+/** The entry's modules by group, largest first (gzip of each module alone), or null without the visualiser's data. */
+export function entryComposition(entry: Set<string>): { group: string; gzip: number; modules: number }[] | null {
+  const file = join(DIST, '.vite/bundle-stats.json');
+  let stats: VisualiserStats;
+  try {
+    stats = JSON.parse(readFileSync(file, 'utf8')) as VisualiserStats;
+  } catch {
+    return null;
+  }
+  const groups = new Map<string, { gzip: number; modules: number }>();
+  for (const meta of Object.values(stats.nodeMetas)) {
+    for (const [bundle, uid] of Object.entries(meta.moduleParts)) {
+      if (!entry.has(join(DIST, bundle))) continue;
+      const part = stats.nodeParts[uid];
+      if (!part) continue;
+      const key = moduleGroup(meta.id);
+      const group = groups.get(key) ?? { gzip: 0, modules: 0 };
+      group.gzip += part.gzipLength;
+      group.modules += 1;
+      groups.set(key, group);
+    }
+  }
+  return [...groups].map(([group, g]) => ({ group, ...g })).sort((a, b) => b.gzip - a.gzip);
+}
+
 export function bundleReport(): { entryGzip: number; lines: string[] } {
   const entry = entryFiles();
   const files = walk(DIST).filter((f) => /\.(js|css)$/.test(f));
@@ -79,6 +125,13 @@ export function bundleReport(): { entryGzip: number; lines: string[] } {
     lines.push(`first screen (entry + home tab page): ${kb(entryGzip + homeGzip)} gzip`);
   }
   for (const f of [...entry].sort()) lines.push(`  entry  ${relative(DIST, f).padEnd(48)} ${kb(gz(f))}`);
+  const composition = entryComposition(entry);
+  if (composition) {
+    lines.push('what the entry holds (bundle visualiser; each module gzipped alone):');
+    for (const g of composition.filter((x) => x.gzip >= 512)) lines.push(`  ${g.group.padEnd(44)} ${kb(g.gzip).padStart(8)}  ${g.modules} module${g.modules === 1 ? '' : 's'}`);
+    const rest = composition.filter((x) => x.gzip < 512);
+    if (rest.length) lines.push(`  ${`${rest.length} smaller groups`.padEnd(44)} ${kb(rest.reduce((sum, x) => sum + x.gzip, 0)).padStart(8)}`);
+  }
   for (const f of files.filter((x) => !entry.has(x)).sort()) lines.push(`  chunk  ${relative(DIST, f).padEnd(48)} ${kb(gz(f))}`);
   return { entryGzip, lines };
 }
