@@ -3,12 +3,12 @@
  * recording a showing. Each advert has its own show count and the local
  * date of its last showing in storage.
  */
-import dayjs from 'dayjs';
 import type { AdvertRecord } from '@/components/home/content';
+import { localDate } from '@/utils/day';
 import { storage } from '@/utils/storage';
 
 /** Today's local date as the storage keeps it. */
-export const today = (): string => dayjs().format('YYYY-MM-DD');
+export const today = (): string => localDate();
 
 function idOf(ad: AdvertRecord | null | undefined): string | null {
   const id = ad?.advertManageId;

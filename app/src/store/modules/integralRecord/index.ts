@@ -2,11 +2,11 @@
  * Store module `integralRecord`: the user's points ledger, ten records at a
  * time, newest first, grouped by calendar month for the points record page.
  */
-import dayjs from 'dayjs';
 import type { WireLedgerRecord } from '@/api/wire';
 import { defineModule, fieldSetter } from '../../define';
 import api from '@/api';
 import { host } from '@/host';
+import { localMonth, monthDayTime, parseLocalTime, startOfMonth } from '@/utils/day';
 import { format } from '@/utils/format';
 import { request } from '@/utils/request';
 import { listOf, totalOf } from '@/utils/paged';
@@ -66,11 +66,10 @@ function signOf(type: unknown): string {
 /** A record as the page shows it; a record without a readable time sorts last (time 0). */
 export function recordDisplay(record: PointsRecord | null | undefined): RecordDisplay {
   const r = record ?? {};
-  const time = dayjs(typeof r.createTime === 'string' ? r.createTime : undefined);
-  const valid = typeof r.createTime === 'string' && time.isValid();
+  const time = typeof r.createTime === 'string' ? parseLocalTime(r.createTime) : null;
   return {
-    unix: valid ? time.valueOf() : 0,
-    createTime: valid ? time.format('MM月DD日 HH:mm') : '',
+    unix: time ? time.getTime() : 0,
+    createTime: time ? monthDayTime(time) : '',
     amount: `${signOf(r.recordType)} ${format(r.amount)}`,
     title: r.recordContent === null || r.recordContent === undefined ? '' : String(r.recordContent),
     blance: format(r.remainAmount),
@@ -85,11 +84,11 @@ export function groupByMonth(records: readonly PointsRecord[]): MonthGroup[] {
   const groups = new Map<number, MonthGroup>();
   for (const record of records) {
     const item = recordDisplay(record);
-    const start = dayjs(item.unix).startOf('month');
-    const unix = start.valueOf();
+    const start = startOfMonth(new Date(item.unix));
+    const unix = start.getTime();
     let group = groups.get(unix);
     if (!group) {
-      group = { unix, displayTime: start.format('YYYY-MM'), items: [] };
+      group = { unix, displayTime: localMonth(start), items: [] };
       groups.set(unix, group);
     }
     group.items.push(item);
