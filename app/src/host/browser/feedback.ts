@@ -1,15 +1,9 @@
 /**
  * Toast, modal dialog, loading indicator and splash screen, on Vant's
- * functional APIs. Vant's style sheets are imported one by one, without the
- * icon font: the toast's pictures are our own (see `styles/vant-icon.css`).
+ * functional APIs. The toast (`./toast`) and the dialog (`./modal`) are
+ * loaded when first used: every call is applied in the order made, once
+ * the toast's code is in (a few milliseconds after the first one).
  */
-import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/style/base.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
-import '@/styles/vant-icon.css';
 import { layers } from '../core/layers';
 import type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types';
 
@@ -36,6 +30,14 @@ const LOADING_ATTRS = { ...STATUS_ATTRS, 'aria-busy': 'true' } as Record<string,
 export function createFeedback(doc: Document, pageOnShow: () => number | null = () => null): Feedback {
   // a toast and the loading indicator share one place on screen, as on the phone
   let showing: 'toast' | 'loading' | null = null;
+  let toastModule: Promise<typeof import('./toast')> | null = null;
+  /** Runs `work` with the toast's code; calls run in the order made (each waits for the one before). */
+  let queue: Promise<unknown> = Promise.resolve();
+  const withToast = (work: (toast: typeof import('./toast')) => void): void => {
+    toastModule ??= import('./toast');
+    const loaded = toastModule;
+    queue = queue.then(() => loaded.then(work)).catch(() => undefined);
+  };
 
   return {
     showToast(options: ToastOptions): void {
@@ -52,12 +54,14 @@ export function createFeedback(doc: Document, pageOnShow: () => number | null = 
         ...STATUS_ATTRS,
       } as const;
       showing = 'toast';
-      if (icon === 'loading') showLoadingToast({ ...common, loadingType: 'spinner' });
-      else if (icon === 'success' || icon === 'error') showToast({ ...common, type: 'text', icon: TOAST_ICONS[icon], className: 'host-toast--icon' });
-      else showToast({ ...common, type: 'text' });
+      withToast(({ showLoadingToast, showToast }) => {
+        if (icon === 'loading') showLoadingToast({ ...common, loadingType: 'spinner' });
+        else if (icon === 'success' || icon === 'error') showToast({ ...common, type: 'text', icon: TOAST_ICONS[icon], className: 'host-toast--icon' });
+        else showToast({ ...common, type: 'text' });
+      });
     },
     hideToast(): void {
-      if (showing === 'toast') closeToast();
+      if (showing === 'toast') withToast(({ closeToast }) => closeToast());
       showing = null;
     },
     showModal(options: ModalOptions): Promise<ModalResult> {
@@ -86,20 +90,22 @@ export function createFeedback(doc: Document, pageOnShow: () => number | null = 
     },
     showLoading(options: LoadingOptions = {}): void {
       showing = 'loading';
-      showLoadingToast({
-        message: options.title ?? '',
-        forbidClick: options.mask === true,
-        duration: 0,
-        loadingType: 'spinner',
-        onClose: () => {
-          if (showing === 'loading') showing = null;
-        },
-        ...LOADING_ATTRS,
-      });
+      withToast(({ showLoadingToast }) =>
+        showLoadingToast({
+          message: options.title ?? '',
+          forbidClick: options.mask === true,
+          duration: 0,
+          loadingType: 'spinner',
+          onClose: () => {
+            if (showing === 'loading') showing = null;
+          },
+          ...LOADING_ATTRS,
+        }),
+      );
     },
     hideLoading(): void {
       if (showing === 'loading') {
-        closeToast();
+        withToast(({ closeToast }) => closeToast());
         showing = null;
       }
     },
