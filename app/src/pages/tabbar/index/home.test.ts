@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import api from '@/api';
 import { createFakeHost, envelope, mountPage, settle, type FakeHost, type FakeReply, type FakeRequest, type MountedPage } from '@/host/testing';
 import { createAppStore } from '@/store';
-import { HOLD_MS } from '@/components/home/popupTurn';
+import { HOLD_MS, popupHasTurn } from '@/components/home/popupTurn';
 import { STORAGE_KEYS } from '@/utils/storage';
 import Home from './home.vue';
 
@@ -89,10 +89,27 @@ describe('home tab', () => {
     vi.restoreAllMocks();
   });
 
-  async function open(query: Record<string, string> = {}): Promise<MountedPage> {
-    page = mountPage(Home, { host: fake, route: ROUTE, query, store: createAppStore() });
+  /** The pop-ups are built (two frames after the page is on screen, from their own chunk); with nothing to show, the page's sections are then drawn, one per task. */
+  async function popupsBuilt(p: MountedPage): Promise<void> {
+    await vi.waitFor(
+      () => {
+        expect(p.wrapper.findComponent({ name: 'AdPopup' }).exists()).toBe(true);
+        expect(p.wrapper.findComponent({ name: 'AdModal' }).exists()).toBe(true);
+      },
+      { timeout: HOLD_MS / 2, interval: 5 },
+    );
     await settle();
-    return page;
+    if (popupHasTurn.value) return;
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+    await settle();
+  }
+
+  async function open(query: Record<string, string> = {}, options: { popups?: boolean } = {}): Promise<MountedPage> {
+    const opened = mountPage(Home, { host: fake, route: ROUTE, query, store: createAppStore() });
+    page = opened;
+    await settle();
+    if (options.popups !== false && opened.wrapper.find('.home').exists()) await popupsBuilt(opened);
+    return opened;
   }
 
   it('starts the three calls together under one loading indicator and draws what they answer', async () => {
@@ -101,9 +118,10 @@ describe('home tab', () => {
       activities: { ...envelope(activities), delay: 10 },
       categories: { ...envelope(categories), delay: 20 },
     });
-    const p = await open();
+    const p = await open({}, { popups: false });
     expect(contentCalls(fake)).toEqual([1, 1, 1]);
     expect(fake.feedback.loading).not.toBeNull();
+    await popupsBuilt(p);
     await new Promise((r) => setTimeout(r, 60));
     await settle();
     expect(fake.feedback.loadingLog).toEqual([{ action: 'show', title: '', mask: false }, { action: 'hide' }]);
@@ -300,6 +318,7 @@ describe('home tab', () => {
     expect(fake.http.requests).toHaveLength(0);
     fake.system.setNetwork('wifi');
     await settle();
+    await popupsBuilt(p);
     expect(p.wrapper.text()).not.toContain('暂无数据');
     expect(contentCalls(fake)).toEqual([1, 1, 1]);
     fake.system.setNetwork('none');
