@@ -119,7 +119,11 @@ export default defineConfig(({ mode }) => ({
   mode,
   envPrefix: ['DOMAIN_PREFIX', 'STATIC_PREFIX', 'FONT_PREFIX', 'WEB_BASE_URL', 'SHARE_MINIPROGRAM_ID', 'TENANT', 'APP_'],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Vuex's devtools bridge, never set up in a production bundle
+      ...(mode === 'production' ? { '@vue/devtools-api': fileURLToPath(new URL('./src/utils/devtools-off.ts', import.meta.url)) } : {}),
+    },
   },
   define: {
     __APP_BUILD__: JSON.stringify({ ...BUILD, wgtVersion: WGT_VERSION }),
@@ -175,6 +179,8 @@ export default defineConfig(({ mode }) => ({
     // the bundle benchmark reads which files the entry and each page load
     manifest: true,
     target: 'es2020',
+    // every browser the app supports follows module preloads itself
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
