@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, envelope, settle, type FakeHost } from '@/host/testing';
 import api from '@/api';
-import { createAppStore } from '@/store';
+import { createAppStore, registerPageModules } from '@/store';
+import integralRecord from '@/store/modules/integralRecord';
+import productPick from '@/store/modules/productPick';
+import productPickConfirm from '@/store/modules/productPickConfirm';
 import { hideLoading, showLoading } from '@/utils/loading';
 import { request } from '@/utils/request';
 import { storage } from '@/utils/storage';
@@ -88,5 +91,26 @@ describe('store root', () => {
     expect([store.state.showLoading.isShow, store.state.showLoading.title]).toEqual([true, '开箱中']);
     hideLoading();
     expect(store.state.showLoading.isShow).toBe(false);
+  });
+});
+
+describe('page modules', () => {
+  it('are registered by their page, once: a second registration keeps the state', () => {
+    const store = createAppStore();
+    expect(store.hasModule('integralRecord')).toBe(false);
+    registerPageModules(store, { integralRecord });
+    store.commit('integralRecord/SET_PAGE', 3);
+    registerPageModules(store, { integralRecord });
+    expect(store.state.integralRecord.page).toBe(3);
+    expect(store.getters['integralRecord/recordCount']).toBe(0);
+  });
+
+  it('the pick-up selection hands the chosen prizes to the confirmation module its page registers beside it', async () => {
+    const store = registerPageModules(createAppStore(), { productPick, productPickConfirm });
+    const prizes = [{ prizeId: 1, select: false }, { prizeId: 2, select: false }] as never[];
+    store.commit('productPick/SET_PRODUCTS', prizes);
+    await store.dispatch('productPick/onProductClick', 1);
+    await store.dispatch('productPick/onExchangeClick');
+    expect(store.state.productPickConfirm.products.map((p) => (p as unknown as { prizeId: number }).prizeId)).toEqual([2]);
   });
 });

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import api from '@/api';
 import { createFakeHost, envelope, mountPage, settle, type FakeHost, type FakeRequest, type MountedPage } from '@/host/testing';
-import { createAppStore, type AppStore } from '@/store';
+import { createAppStore, registerPageModules, type AppStore } from '@/store';
+import productPick from '@/store/modules/productPick';
+import productPickConfirm from '@/store/modules/productPickConfirm';
 import { STORAGE_KEYS } from '@/utils/storage';
 import ProductPick from './productPick/index.vue';
 import ProductPickConfirm from './productPickConfirm/index.vue';
@@ -29,7 +31,7 @@ describe('pick-up selection', () => {
   let page: MountedPage | null = null;
   beforeEach(() => {
     fake = createFakeHost();
-    store = createAppStore();
+    store = registerPageModules(createAppStore(), { productPick, productPickConfirm });
   });
   afterEach(() => {
     page?.wrapper.unmount();
@@ -116,7 +118,7 @@ describe('pick-up confirmation', () => {
   const chosen = [prize(3), prize(8)];
   beforeEach(() => {
     fake = createFakeHost();
-    store = createAppStore();
+    store = registerPageModules(createAppStore(), { productPick, productPickConfirm });
   });
   afterEach(() => {
     page?.wrapper.unmount();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import api from '@/api';
-import { createAppStore, type AppStore } from '@/store';
+import { createAppStore, registerPageModules, type AppStore } from '@/store';
+import integralExchange from '.';
 import { createFakeHost, envelope, settle, type FakeHost, type FakeRequest } from '@/host/testing';
 import { MODULE_NAME, SET_PAGE } from './index';
 
@@ -29,7 +30,7 @@ const exchanges = () => fake.http.requestsTo(api.intergralExchange).map((r) => r
 
 beforeEach(() => {
   fake = createFakeHost({ storage: { storage_key: { token: 't1' } } });
-  store = createAppStore();
+  store = registerPageModules(createAppStore(), { integralExchange });
   fake.http.reply(api.getBlidStorageList, warehouseReply);
   fake.http.reply(api.boxExchangeCreditSelect, envelope({ creditTotal: WAREHOUSE_TOTAL, ratio: 0.6 }));
   fake.http.reply(api.intergralExchange, envelope({ count: 1, exchangeCredit: 1, amount: 1 }));

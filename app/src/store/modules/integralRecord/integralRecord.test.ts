@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import api from '@/api';
-import { createAppStore, type AppStore } from '@/store';
+import { createAppStore, registerPageModules, type AppStore } from '@/store';
+import integralRecord from '.';
 import { createFakeHost, envelope, mountPage, settle, type FakeHost, type FakeRequest } from '@/host/testing';
 import IntegralRecordPage from '@/subPackages/integral/record/index.vue';
 import { MODULE_NAME, groupByMonth, recordDisplay, type PointsRecord } from './index';
@@ -60,7 +61,7 @@ describe('the points record page', () => {
   const state = () => store.state[MODULE_NAME];
   beforeEach(() => {
     fake = createFakeHost({ storage: { storage_key: { token: 't1' } } });
-    store = createAppStore();
+    store = registerPageModules(createAppStore(), { integralRecord });
   });
   afterEach(() => vi.restoreAllMocks());
 

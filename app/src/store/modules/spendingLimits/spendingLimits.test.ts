@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import api from '@/api';
-import { createAppStore, type AppStore } from '@/store';
+import { createAppStore, registerPageModules, type AppStore } from '@/store';
+import spendingLimits from '.';
 import { createFakeHost, envelope, mountPage, settle, type FakeHost } from '@/host/testing';
 import SpendingLimitPage from '@/subPackages/setting/spendingLimit/index.vue';
 import { limitCard, limitCards, parseLimit, type LimitKey } from './index';
@@ -94,7 +95,7 @@ describe('the 消费限额 page', () => {
   let store: AppStore;
   beforeEach(() => {
     fake = createFakeHost({ storage: { storage_key: { token: 't1' } } });
-    store = createAppStore();
+    store = registerPageModules(createAppStore(), { spendingLimits });
   });
 
   const limit = (key: LimitKey, value: number | null, spent = 0, pending: { limit: number | null; effectiveTime: string } | null = null) => ({

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import api from '@/api';
-import { createAppStore } from '@/store';
+import { createAppStore, registerPageModules } from '@/store';
+import integralExchange from '@/store/modules/integralExchange';
 import { createFakeHost, envelope, mountPage, settle, type FakeHost, type FakeRequest } from '@/host/testing';
 import IntegralExchange from './index.vue';
 
@@ -32,7 +33,7 @@ describe('the exchange page', () => {
   afterEach(() => vi.restoreAllMocks());
 
   async function open() {
-    const store = createAppStore();
+    const store = registerPageModules(createAppStore(), { integralExchange });
     const page = mountPage(IntegralExchange, { host: fake, route: ROUTE, store });
     await settle();
     return page;
