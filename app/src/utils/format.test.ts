@@ -1,3 +1,5 @@
+import Big from 'big.js';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readAmount } from './amount';
 import { format } from './format';
@@ -41,4 +43,41 @@ describe('format', () => {
       for (const text of [format(amount), format(amount, 2)]) expect(readAmount(text)?.toFixed(2)).toBe(Number(amount).toFixed(2));
     },
   );
+});
+
+describe('format rounds as the decimal library does', () => {
+  /** the formatter as it stood on `Big` (toFixed, half away from zero) */
+  function formatByBig(amount: unknown, decimals?: number, sign = ''): string {
+    const fixedPlaces = typeof decimals === 'number' && Number.isInteger(decimals) && decimals >= 0 && decimals <= 8;
+    const big = readAmount(amount) ?? new Big(0);
+    let fixed = big.abs().toFixed(fixedPlaces ? decimals : 2, Big.roundHalfUp);
+    if (!fixedPlaces) fixed = fixed.replace(/\.0+$/, '');
+    const [whole, fraction] = fixed.split('.');
+    const grouped = whole!.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+    const negative = big.lt(0) && Number(fixed) !== 0;
+    return `${negative ? '-' : ''}${sign}${grouped}${fraction ? `.${fraction}` : ''}`;
+  }
+
+  it.each([
+    [0.005], [0.015], [1.005], [2.675], [-2.675], [9.995], [-0.005], [0.0049], [1e21], [1.5e-7], [-1e-7], [123456789.125], [Number.MAX_SAFE_INTEGER], [0.1 + 0.7],
+    ['0.005'], ['-0.5'], ['.5'], ['5.'], ['1e3'], ['1.25E-1'], ['-0'], ['0000.1250'], [' 1,999.995 '], ['+1'], ['1e'], ['--1'], ['0x10'],
+  ])('%j', (amount) => {
+    for (const decimals of [undefined, 0, 1, 2, 3, 8, 9, -1, 1.5]) expect(format(amount, decimals, '￥')).toBe(formatByBig(amount, decimals, '￥'));
+  });
+
+  it('for any number and any numeric text', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.double({ noNaN: true, noDefaultInfinity: true }),
+          fc.integer(),
+          fc.tuple(fc.integer({ min: -1e9, max: 1e9 }), fc.nat({ max: 99999 }), fc.integer({ min: -12, max: 12 })).map(([i, f, e]) => `${i}.${f}e${e}`),
+          fc.tuple(fc.integer({ min: 0, max: 1e6 }), fc.stringMatching(/^\d{0,9}$/)).map(([i, f]) => `${i}.${f}`),
+        ),
+        fc.constantFrom(undefined, 0, 1, 2, 4, 8),
+        (amount, decimals) => format(amount, decimals) === formatByBig(amount, decimals),
+      ),
+      { numRuns: 2000 },
+    );
+  });
 });
