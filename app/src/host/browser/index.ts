@@ -11,7 +11,7 @@ import { createHttp } from './http';
 import { createAlbum, createCanvas } from './canvas';
 import { createAppPackage, createClipboard, createDigests, createFonts, createFrames, createMedia, createVibration } from './services';
 import { Shell } from './shell';
-import { createUpdateChannel } from './updates';
+import { lazyUpdateChannel } from './update-channel';
 import { createStorage } from './storage';
 import { createSystem, type BrowserSystem } from './system';
 
@@ -45,7 +45,7 @@ function lazyPayment(): Payment {
 }
 
 export function createBrowserHost(win: Window = window): BrowserHost {
-  const updates = createUpdateChannel(win);
+  const updates = lazyUpdateChannel(win);
   const shell = new Shell({
     history: win.history,
     setDocumentTitle: (title) => {

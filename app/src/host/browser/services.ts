@@ -1,7 +1,8 @@
 /** Clipboard, vibration, audio, fonts, display frames and the app package, in the browser. */
 import { pumpedFrames, type FrameSource, type Kick } from '../core/framePump';
 import { APP_BUILD, APP_VERSION } from '@/config/pages';
-import { createUpdateChannel, type UpdateChannel } from './updates';
+import type { UpdateChannel } from './updates';
+import { lazyUpdateChannel } from './update-channel';
 import { httpUrl } from '../core/url';
 import { digestsOn } from '../core/digests';
 import type { AppPackage, AudioPlayer, ChooseImageOptions, Clipboard, Digests, FontFaceOptions, Fonts, Frames, HostFailure, Media, Vibration } from '../types';
@@ -277,7 +278,7 @@ export function createFrames(win: Window): Frames {
   };
 }
 
-export function createAppPackage(win: Window, updates: UpdateChannel = createUpdateChannel(win)): AppPackage {
+export function createAppPackage(win: Window, updates: UpdateChannel = lazyUpdateChannel(win)): AppPackage {
   return {
     version: APP_VERSION.name,
     versionCode: APP_VERSION.code,
