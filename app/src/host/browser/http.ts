@@ -1,7 +1,7 @@
 /**
  * HTTP in the browser on `fetch`: JSON requests with headers and a
  * time-out, multipart upload, and download with progress into Cache
- * Storage. Any HTTP status resolves; only a transport failure or a
+ * Storage (those two in `./http-files`, loaded when first used). Any HTTP status resolves; only a transport failure or a
  * time-out rejects, with `{ errMsg }`.
  */
 import { NETWORK_TIMEOUT } from '@/config/pages';
@@ -36,7 +36,7 @@ function appendQuery(url: string, data: unknown): string {
   return `${base}${base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?'}${text}${rest}`;
 }
 
-function headersOf(response: Response): Record<string, string> {
+export function headersOf(response: Response): Record<string, string> {
   const header: Record<string, string> = {};
   response.headers.forEach((value, key) => {
     header[key.toLowerCase()] = value;
@@ -44,7 +44,7 @@ function headersOf(response: Response): Record<string, string> {
   return header;
 }
 
-function parseBody(text: string): unknown {
+export function parseBody(text: string): unknown {
   if (!text) return '';
   try {
     return JSON.parse(text);
@@ -60,7 +60,7 @@ function failure(prefix: string, error: unknown, timedOut: boolean): HostFailure
 }
 
 /** Runs `work` with an abort signal that fires after `timeout` ms. */
-async function withTimeout<T>(prefix: string, timeout: number | undefined, fallback: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withTimeout<T>(prefix: string, timeout: number | undefined, fallback: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   let timedOut = false;
   const ms = timeout && timeout > 0 ? timeout : fallback;
@@ -83,7 +83,9 @@ function hasHeader(header: Record<string, string>, name: string): boolean {
 }
 
 export function createHttp(env: HttpEnvironment): Http {
-  let downloads = 0;
+  let files: Promise<Pick<Http, 'uploadFile' | 'downloadFile'>> | null = null;
+  // upload and download come with their own code, loaded when first used
+  const transfers = () => (files ??= import('./http-files').then(({ createFileTransfers }) => createFileTransfers(env)));
   return {
     request<T = unknown>(options: HttpRequestOptions): Promise<HttpResponse<T>> {
       const method = (options.method ?? 'GET').toUpperCase();
@@ -103,62 +105,11 @@ export function createHttp(env: HttpEnvironment): Http {
     },
 
     uploadFile<T = unknown>(options: UploadOptions): Promise<HttpResponse<T>> {
-      const form = new FormData();
-      for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value);
-      const fileName = options.fileName ?? (options.file instanceof File ? options.file.name : 'file');
-      const file = options.file instanceof File && options.file.name === fileName ? options.file : new File([options.file], fileName, { type: options.file.type });
-      form.append(options.name, file, fileName);
-      // the browser sets the multipart boundary itself
-      const header = Object.fromEntries(Object.entries(options.header ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'));
-      return withTimeout('uploadFile', options.timeout, NETWORK_TIMEOUT.uploadFile, async (signal) => {
-        const response = await env.fetch(options.url, { method: 'POST', headers: header, body: form, signal });
-        const text = await response.text();
-        return { statusCode: response.status, data: parseBody(text) as T, header: headersOf(response) };
-      });
+      return transfers().then((t) => t.uploadFile<T>(options));
     },
 
     downloadFile(options: DownloadOptions): Promise<DownloadResult> {
-      return withTimeout('downloadFile', options.timeout, NETWORK_TIMEOUT.downloadFile, async (signal) => {
-        const response = await env.fetch(options.url, { headers: { ...(options.header ?? {}) }, signal });
-        const total = Number(response.headers.get('content-length')) || 0;
-        const chunks: Uint8Array[] = [];
-        let written = 0;
-        const report = () =>
-          options.onProgress?.({
-            progress: total > 0 ? Math.min(100, Math.floor((written / total) * 100)) : 0,
-            totalBytesWritten: written,
-            totalBytesExpectedToWrite: total,
-          });
-        const reader = response.body?.getReader();
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            if (value) {
-              chunks.push(value);
-              written += value.byteLength;
-              report();
-            }
-          }
-        } else {
-          const buffer = new Uint8Array(await response.arrayBuffer());
-          chunks.push(buffer);
-          written = buffer.byteLength;
-        }
-        options.onProgress?.({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written });
-        if (response.status < 200 || response.status >= 300) return { statusCode: response.status, tempFilePath: '' };
-        downloads += 1;
-        const name = (options.url.split('?')[0].split('/').pop() || 'download').replace(/[^\w.-]/g, '_');
-        const key = `${env.origin ?? ''}/__downloads/${Date.now()}-${downloads}/${name}`;
-        const blob = new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? 'application/octet-stream' });
-        if (env.caches) {
-          const cache = await env.caches.open(DOWNLOAD_CACHE);
-          await cache.put(key, new Response(blob, { headers: { 'content-type': blob.type, 'content-length': String(blob.size) } }));
-          return { statusCode: response.status, tempFilePath: key };
-        }
-        // no Cache Storage (an insecure origin): keep it as an object URL for this session
-        return { statusCode: response.status, tempFilePath: URL.createObjectURL(blob) };
-      });
+      return transfers().then((t) => t.downloadFile(options));
     },
   };
 }
