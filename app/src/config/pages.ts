@@ -146,6 +146,15 @@ export const TAB_BAR = Object.freeze({
   ]),
 });
 
+/**
+ * The tab labels' colours: `TAB_BAR`'s hues darkened until they read on its
+ * background (`readableOn` of utils/contrast, at the text contrast of 4.5;
+ * a test keeps them equal), written out so the first screen needs no
+ * colour arithmetic. The icons keep `TAB_BAR`'s own colours.
+ */
+export const TAB_BAR_TEXT = Object.freeze({ color: '#757575', selectedColor: '#7655FF' });
+
+
 /** Network time-outs, in milliseconds. */
 export const NETWORK_TIMEOUT = Object.freeze({ request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { TAB_BAR, TAB_BAR_TEXT } from '@/config/pages';
 import { contrastRatio, parseHex, readableOn, toHex } from './contrast';
 
 const WHITE = [255, 255, 255] as const;
@@ -42,5 +43,15 @@ describe('contrast', () => {
     }
     const button = /--button-purple:[^;]*/.exec(textColours)![0];
     for (const stop of button.match(/#[0-9a-f]{6}/gi)!) expect(contrastRatio(WHITE, parseHex(stop)!)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('the tab bar', () => {
+  it.each([
+    ['its labels', TAB_BAR.color, TAB_BAR_TEXT.color],
+    ['the selected label', TAB_BAR.selectedColor, TAB_BAR_TEXT.selectedColor],
+  ])('writes %s in its own hue made readable on its background', (_, hue, written) => {
+    expect(written).toBe(readableOn(hue, TAB_BAR.backgroundColor));
+    expect(contrastRatio(parseHex(written)!, parseHex(TAB_BAR.backgroundColor)!)).toBeGreaterThanOrEqual(4.5);
   });
 });
