@@ -36,6 +36,19 @@ export function createPageHooks(): PageHooks {
   return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [] };
 }
 
+const everyPageReady = new Set<(ctx: PageContext) => void>();
+
+/** Listens for each page's first render, after the page's own ready hooks; returns the way to stop. */
+export function onEveryPageReady(listener: (ctx: PageContext) => void): () => void {
+  everyPageReady.add(listener);
+  return () => everyPageReady.delete(listener);
+}
+
+/** Called by the host once a page has rendered for the first time and its ready hooks have run. */
+export function notifyPageReady(ctx: PageContext): void {
+  for (const listener of [...everyPageReady]) listener(ctx);
+}
+
 /** The page that the calling component is rendered in, or null outside a page. */
 export function usePageContext(): PageContext | null {
   return getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null;

@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeHost } from '@/host/testing';
+import { defineComponent, h, nextTick } from 'vue';
+import { createFakeHost, mountPage, type FakeHost } from '@/host/testing';
+import { FONT_FACES } from './fontFace';
+import { resetPlatformFlags } from './platform';
 import { $back, $copy, $navTo } from './mixin';
 import { getShareUrl } from './invite';
 import { storage } from './storage';
@@ -76,5 +79,28 @@ describe('getShareUrl', () => {
     storage.loginRecord.set({ token: 't', inviteCode: 'ME01' });
     fake.nav.setStack(['/pages/tabbar/index/home', '/subPackages/blindBox/detail/index?id=3']);
     expect(getShareUrl()).toBe('subPackages/blindBox/detail/index?id=3&inviteCode=ME01');
+  });
+});
+
+describe('the display fonts of each page', () => {
+  const Page = defineComponent({ name: 'AnyPage', setup: () => () => h('p', '页面') });
+
+  it.each([
+    ['android', 2],
+    ['ios', 0],
+  ])('on %s each page loads both faces again once it has first rendered', async (platform, faces) => {
+    const host = createFakeHost({ system: { platform } });
+    resetPlatformFlags();
+    const first = mountPage(Page, { host });
+    await nextTick();
+    await settle();
+    expect(host.fonts.loaded.map((f) => f.family)).toEqual(faces ? FONT_FACES.map((f) => f.family) : []);
+    const second = mountPage(Page, { host });
+    await nextTick();
+    await settle();
+    expect(host.fonts.loaded).toHaveLength(faces * 2);
+    first.wrapper.unmount();
+    second.wrapper.unmount();
+    resetPlatformFlags();
   });
 });

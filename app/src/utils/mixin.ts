@@ -3,7 +3,7 @@
  * templates as globals, in `<script setup>` through `usePage()`.
  */
 import { nextTick, type App } from 'vue';
-import { host, PAGE_CONTEXT, type PageContext, type SystemInfo, type ToastIcon } from '@/host';
+import { host, onEveryPageReady, type SystemInfo, type ToastIcon } from '@/host';
 import { STATIC_PREFIX } from '@/config/env';
 import { ENTRY_PAGE } from '@/config/pages';
 import { format } from './format';
@@ -63,7 +63,7 @@ declare module 'vue' {
   }
 }
 
-const fontPages = new WeakSet<PageContext>();
+let fontsPerPage: (() => void) | null = null;
 
 export const mixinPlugin = {
   install(app: App): void {
@@ -79,18 +79,9 @@ export const mixinPlugin = {
       get: () => (sys ??= host().system.getSystemInfoSync()),
       configurable: true,
     });
-    // On Android each page loads the fonts again once it has first rendered.
-    app.mixin({
-      inject: { __pageContext: { from: PAGE_CONTEXT, default: null } },
-      created(this: { __pageContext: PageContext | null }) {
-        const ctx = this.__pageContext;
-        if (!ctx || fontPages.has(ctx)) return;
-        fontPages.add(ctx);
-        if (!isAndroid()) return;
-        ctx.hooks.ready.push(() => {
-          void nextTick(() => loadFontFace());
-        });
-      },
+    // On Android each page loads the fonts again once it has first rendered (one listener for every app).
+    fontsPerPage ??= onEveryPageReady(() => {
+      if (isAndroid()) void nextTick(() => loadFontFace());
     });
   },
 };

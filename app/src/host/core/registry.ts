@@ -10,7 +10,7 @@
  * told before the page that comes on top (show).
  */
 import { ref } from 'vue';
-import { createPageHooks, type PageContext, type PageHooks } from '../lifecycle';
+import { createPageHooks, notifyPageReady, type PageContext, type PageHooks } from '../lifecycle';
 import type { PageEntry, Query } from '../types';
 import type { StackChange } from './stack';
 import { layers } from './layers';
@@ -87,6 +87,7 @@ export class PageRegistry {
       callHooks(record.ctx.hooks, 'show');
     }
     callHooks(record.ctx.hooks, 'ready');
+    notifyPageReady(record.ctx);
   }
 
   /** Fires the hooks a navigation calls for. */

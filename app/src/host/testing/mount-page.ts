@@ -10,7 +10,7 @@ import type { Store } from 'vuex';
 import { mixinPlugin } from '@/utils/mixin';
 import { storeKey } from '@/store';
 import { installHost } from '../index';
-import { PAGE_CONTEXT, createPageHooks, type PageContext, type PageScrollEvent } from '../lifecycle';
+import { PAGE_CONTEXT, createPageHooks, notifyPageReady, type PageContext, type PageScrollEvent } from '../lifecycle';
 import { callHooks } from '../core/registry';
 import { fullPathOf } from '../core/url';
 import type { PageEntry, Query } from '../types';
@@ -132,6 +132,7 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
     },
     ready() {
       callHooks(ctx.hooks, 'ready');
+      notifyPageReady(ctx);
     },
     hide() {
       mark({ shown: false });
