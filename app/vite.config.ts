@@ -126,6 +126,8 @@ export default defineConfig(({ mode }) => ({
     },
   },
   define: {
+    // no component of the app (nor of the libraries it draws with) is written with the options API
+    __VUE_OPTIONS_API__: 'false',
     __APP_BUILD__: JSON.stringify({ ...BUILD, wgtVersion: WGT_VERSION }),
   },
   plugins: [
@@ -178,7 +180,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     // the bundle benchmark reads which files the entry and each page load
     manifest: true,
-    target: 'es2020',
+    // the syntax every browser the app runs in takes (Safari 14.1, Chrome 85): class fields and `??=` need no helpers
+    target: 'es2022',
     // every browser the app supports follows module preloads itself
     modulePreload: { polyfill: false },
     rolldownOptions: {
