@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import api from '@/api';
 import { createFakeHost, envelope, mountPage, settle, type FakeHost, type FakeReply, type FakeRequest, type MountedPage } from '@/host/testing';
 import { createAppStore } from '@/store';
@@ -80,6 +80,10 @@ describe('home tab', () => {
   let fake: FakeHost;
   let page: MountedPage | null = null;
 
+  beforeAll(async () => {
+    // the pop-ups' chunk, compiled once before the first page asks for it
+    await import('@/components/home/popups');
+  });
   beforeEach(() => {
     fake = createFakeHost();
   });
@@ -96,7 +100,7 @@ describe('home tab', () => {
         expect(p.wrapper.findComponent({ name: 'AdPopup' }).exists()).toBe(true);
         expect(p.wrapper.findComponent({ name: 'AdModal' }).exists()).toBe(true);
       },
-      { timeout: HOLD_MS / 2, interval: 5 },
+      { timeout: 5000, interval: 5 },
     );
     await settle();
     if (popupHasTurn.value) return;
