@@ -11,7 +11,10 @@
  * - media types read from the first bytes where the historic file names do
  *   not tell (fonts and sounds);
  * - the cache policy: index.html never cached, Vite's hashed files under
- *   `assets/` for a year, fonts for a year, other pictures for a day;
+ *   `assets/` for a year, fonts asked for again on every use (their
+ *   addresses are fixed while their subsets follow the client's texts: a
+ *   browser revalidates its copy and gets a 304 while it is current),
+ *   other pictures for a day;
  * - the single-page fallback: an unknown address without a file extension
  *   (and the web edition's "/h5/..." addresses) opens index.html;
  * - the shop console's bundle under `/console/` (`CONSOLE_DIR`), with the
@@ -442,7 +445,10 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
       const source = join(root, rel);
       // pictures, fonts and sounds may be used by a page on another origin (a separate STATIC_PREFIX host)
       reply.header('Access-Control-Allow-Origin', '*').header('Cross-Origin-Resource-Policy', 'cross-origin');
-      const cache = rel.startsWith('font/') ? { maxAge: '365d', immutable: true } : { maxAge: '1d' };
+      // fonts: stored, but revalidated (ETag, Last-Modified) on every use
+      const font = rel.startsWith('font/');
+      if (font) reply.header('Cache-Control', 'no-cache');
+      const cache = font ? { cacheControl: false } : { maxAge: '1d' };
       const ext = extname(rel).toLowerCase();
       // A browser that takes WebP gets stills as WebP: a fraction of the PNG's bytes.
       const webp = STILLS.has(ext) && /\bimage\/webp\b/.test(String(request.headers.accept ?? ''));

@@ -284,11 +284,14 @@ describe('static host', () => {
   });
 
   describe('fonts, sounds and the loading animation', () => {
-    it.each(['/static/font/ZHENYAN.TTF', '/static/font/ALIHYAIHEI.TTF'])('serves %s as WOFF2, long cached, to any origin', async (path) => {
+    it.each(['/static/font/ZHENYAN.TTF', '/static/font/ALIHYAIHEI.TTF'])('serves %s as WOFF2 to any origin, revalidated on every use (a changed subset is never kept stale)', async (path) => {
       const res = await app.inject(path);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('font/woff2');
-      expect(res.headers['cache-control']).toContain('max-age=31536000');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const again = await app.inject({ url: path, headers: { 'if-none-match': String(res.headers.etag) } });
+      expect(again.statusCode).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
       expect(res.headers['access-control-allow-origin']).toBe('*');
       expect(res.rawPayload.toString('latin1', 0, 4)).toBe('wOF2');
     });
