@@ -3,6 +3,10 @@
  * time a modal opens: the first screen carries none of it.
  */
 import { closeDialog, showDialog } from 'vant';
+// the dialog is drawn on Vant's pop-up and overlay: their sheets come with it (the entry has none of them)
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
 import 'vant/es/badge/index.css';
 import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
