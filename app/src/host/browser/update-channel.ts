@@ -7,6 +7,7 @@
 import type { UpdateDownload } from '../types';
 import type { UpdateChannel } from './updates';
 
+/** Resolves once the page's load event has fired (at once when it has). */
 function pageLoaded(win: Window): Promise<void> {
   if (win.document.readyState === 'complete') return Promise.resolve();
   return new Promise((resolve) => win.addEventListener('load', () => resolve(), { once: true }));
@@ -14,7 +15,7 @@ function pageLoaded(win: Window): Promise<void> {
 
 export function lazyUpdateChannel(win: Window): UpdateChannel {
   let channel: Promise<UpdateChannel> | null = null;
-  /** the host asked for the worker: an update asked for before the page has loaded registers it at once (it waits for the load itself) */
+  /** the host asked for the worker: an update asked for before the page has loaded registers it at once */
   let wanted = false;
   const load = (): Promise<UpdateChannel> =>
     (channel ??= import('./updates').then(({ createUpdateChannel }) => createUpdateChannel(win))).then((updates) => {

@@ -2,12 +2,12 @@
  * Updates of the web edition: the "resource package" is the client bundle,
  * kept by the app's service worker (app/sw/service-worker.ts).
  *
- * - The worker is registered with workbox-window once the page has
- *   loaded, where the browser allows service workers (HTTPS or localhost)
- *   and the bundle was built; without one every start loads the served
- *   bundle as before. The library is fetched then, outside the entry: the
- *   first screen neither waits for it nor shares the line with the
- *   worker's first caching of the bundle.
+ * - The worker is registered with workbox-window where the browser allows
+ *   service workers (HTTPS or localhost) and the bundle was built; without
+ *   one every start loads the served bundle as before. The host asks for
+ *   the registration once the page has loaded (`./update-channel`): the
+ *   first screen neither waits for the library nor shares the line with
+ *   the worker's first caching of the bundle.
  * - A download is the new worker installing: browsers fetch a changed
  *   worker by themselves on a start, and `downloadUpdate` asks for one too.
  *   The worker reports every file it caches (`precache-progress`); the
@@ -48,12 +48,6 @@ function isProgress(data: unknown): data is ProgressMessage {
 }
 
 const fail = (errMsg: string): HostFailure => ({ errMsg });
-
-/** Resolves once the page's load event has fired (at once when it has). */
-function pageLoaded(win: Window): Promise<void> {
-  if (win.document.readyState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => win.addEventListener('load', () => resolve(), { once: true }));
-}
 
 /** Where the browser allows a service worker (HTTPS or localhost). */
 export function workersAvailable(win: Window): boolean {
@@ -101,8 +95,7 @@ export function createUpdateChannel(win: Window, options: UpdateChannelOptions =
       registered = true;
       // the worker's messages are queued until the page listens
       sw.startMessages();
-      registration = pageLoaded(win)
-        .then(() => import('workbox-window'))
+      registration = import('workbox-window')
         .then(({ Workbox }) => new Workbox(scriptUrl, { scope: './', updateViaCache: 'none' }).register())
         .catch((error: unknown) => {
           console.warn('service worker registration failed', error);
