@@ -179,10 +179,10 @@ describe('phone login: signing in', () => {
     const box = () => w.get('[role="checkbox"]');
     expect(box().attributes('aria-checked')).toBe('false');
     await type(w, '13800138000', '123456');
-    expect(submit().classes()).not.toContain('phone-login__submit--active');
+    expect(submit().classes()).not.toContain('login-form-submit--active');
     await box().trigger('click');
     expect(box().attributes('aria-checked')).toBe('true');
-    expect(submit().classes()).toContain('phone-login__submit--active');
+    expect(submit().classes()).toContain('login-form-submit--active');
     await box().trigger('click');
     expect(box().attributes('aria-checked')).toBe('false');
   });

@@ -54,11 +54,11 @@ describe('phone linking', () => {
     await phoneInput(w).setValue('13800138000');
     await tap(w, /获取验证码/);
     expect(fake.http.requestsTo(api.Verify)).toMatchObject([{ data: { phone: '13800138000' } }]);
-    expect(w.get('.verify-phone__submit').classes()).not.toContain('verify-phone__submit--active');
+    expect(w.get('.verify-phone__submit').classes()).not.toContain('login-form-submit--active');
 
     await phoneInput(w).setValue('13900139000');
     await codeInput(w).setValue('123456');
-    expect(w.get('.verify-phone__submit').classes()).toContain('verify-phone__submit--active');
+    expect(w.get('.verify-phone__submit').classes()).toContain('login-form-submit--active');
     await tap(w, /^关联$/);
     expect(fake.http.requestsTo(api.douYinVerifyPhoneNumber)).toMatchObject([
       {
