@@ -94,7 +94,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   await registerSecurityHeaders(app, settings);
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+    if (!request.url.startsWith('/api/') || request.routeOptions.config.sessionInQuery) return;
     const header = request.headers.authorization;
     request.user = await userOfToken(db, Array.isArray(header) ? header[0] : header, ctx.now());
     if (request.routeOptions.config.auth && !request.user) {

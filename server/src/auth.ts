@@ -32,6 +32,13 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** the route needs a signed-in user; without one it answers "20004" */
     auth?: boolean;
+    /**
+     * the route reads the session in its own query, together with what it
+     * answers: the service's hook does not look the token up (`user` stays
+     * null) and the route answers "20004" itself when the session is unknown
+     * or expired
+     */
+    sessionInQuery?: boolean;
   }
 }
 

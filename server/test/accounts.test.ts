@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { testDatabase } from './db.js';
 import { registerBadgeCounter, SESSION_TTL_MS } from '../src/domain/accounts.js';
+import { MALL_ORDER_STATE, ordersInStateCount } from '../src/domain/mallOrders.js';
+import { unreadCountOf } from '../src/domain/messages.js';
+import { sql } from '../src/db/index.js';
 import { call, makeApp, signIn, userIdOf, type TestApp } from './helpers.js';
 import { UserRecord } from '../src/schemas/accounts.js';
 
@@ -359,16 +362,21 @@ describe('the user record and its token', () => {
     for (const field of fields) expect(data, field).toHaveProperty(field!);
   });
 
-  it('takes the badge counts from the counters their areas register', async () => {
+  it('takes the badge counts from the counters their areas register, for the signed-in user only', async () => {
     const token = await signIn(t, PHONE);
+    const other = await signIn(t, OTHER);
     const id = (await userIdOf(t, token));
-    registerBadgeCounter('notRead', async (_db, userId) => (userId === id ? 3 : 0));
-    registerBadgeCounter('afterCount', async () => Number.NaN);
+    registerBadgeCounter('notRead', (user) => sql<number>`(case when ${user} = ${id} then 3 else 0 end)`);
+    // a count below zero or none at all reads as 0
+    registerBadgeCounter('afterCount', () => sql<number>`(-2)`);
+    registerBadgeCounter('waitSendOrderCount', () => sql<number>`(null)`);
     try {
-      expect((await getUser(token)).body.data).toMatchObject({ notRead: 3, afterCount: 0 });
+      expect((await getUser(token)).body.data).toMatchObject({ notRead: 3, afterCount: 0, waitSendOrderCount: 0 });
+      expect((await getUser(other)).body.data).toMatchObject({ notRead: 0 });
     } finally {
-      registerBadgeCounter('notRead', async () => 0);
-      registerBadgeCounter('afterCount', async () => 0);
+      registerBadgeCounter('notRead', unreadCountOf);
+      registerBadgeCounter('afterCount', (user, now) => ordersInStateCount(user, MALL_ORDER_STATE.AFTER_SALES, now));
+      registerBadgeCounter('waitSendOrderCount', (user, now) => ordersInStateCount(user, MALL_ORDER_STATE.TO_SHIP, now));
     }
   });
 });

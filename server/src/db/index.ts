@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
 import { engineOf, isPostgresAddress } from './engine.js';
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, sql, type QueryResult, type RawBuilder } from 'kysely';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -239,3 +239,48 @@ export async function syncIdSequence(db: DB, table: keyof Schema): Promise<void>
 }
 
 export { sql };
+export type { RawBuilder } from 'kysely';
+
+// ---------------------------------------------------------------------------
+// Prepared queries
+
+const SLOT = Symbol('slot');
+interface Slot {
+  readonly [SLOT]: number;
+}
+const isSlot = (value: unknown): value is Slot => typeof value === 'object' && value !== null && SLOT in value;
+
+/**
+ * A query written once and compiled once per database handle, then run with
+ * fresh values. For the few queries every request runs: building and
+ * compiling a query through Kysely costs more than SQLite takes to run a
+ * small one, and the same SQL text each time finds its prepared statement
+ * at once.
+ *
+ * `build` receives stand-ins for the values, to put into the SQL as they are
+ * (`${value}`) and never to compute with; `forget` drops the compiled forms
+ * (after what `build` reads has changed).
+ */
+export function preparedQuery<R, A extends unknown[]>(build: (...values: A) => RawBuilder<R>): PreparedQuery<R, A> {
+  let compiled = new WeakMap<DB, CompiledQuery<R>>();
+  const run = (db: DB, ...values: A): Promise<QueryResult<R>> => {
+    let query = compiled.get(db);
+    if (!query) {
+      const slots = values.map((_, i): Slot => ({ [SLOT]: i })) as unknown as A;
+      query = build(...slots).compile(db);
+      compiled.set(db, query);
+    }
+    const parameters = query.parameters.map((p) => (isSlot(p) ? values[p[SLOT]] : p));
+    return db.executeQuery<R>({ ...query, parameters });
+  };
+  return Object.assign(run, {
+    forget: () => {
+      compiled = new WeakMap();
+    },
+  });
+}
+
+export interface PreparedQuery<R, A extends unknown[]> {
+  (db: DB, ...values: A): Promise<QueryResult<R>>;
+  forget(): void;
+}

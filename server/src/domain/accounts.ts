@@ -8,7 +8,7 @@
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context.js';
-import { forUpdate, inTransaction, sql, type DB } from '../db/index.js';
+import { forUpdate, inTransaction, preparedQuery, sql, type DB, type RawBuilder } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { bareToken, hashToken, newToken, type AuthUser } from '../auth.js';
 import { BizError, CODE } from '../envelope.js';
@@ -36,28 +36,19 @@ export type { UserRow, BadgeCounts, LoginRecord, UserRecord };
 
 // ---------------------------------------------------------------------------
 // Badge counts: each area that owns one of the counted things registers its
-// counter here; counts nobody registered stay 0.
+// count as a scalar SQL expression of the user's id (a correlated subquery);
+// the user record reads the user's row and every count in one statement.
+// Counts nobody registered are 0.
 
-export type BadgeCounter = (db: DB, userId: number) => Promise<number>;
-const badgeCounters = new Map<keyof BadgeCounts, BadgeCounter>();
+/** One badge count: a scalar SQL expression (a subquery in parentheses) counting for the user whose id is `user`. */
+export type BadgeCount = (user: RawBuilder<number>, now: number) => RawBuilder<number>;
+const badgeCounters = new Map<keyof BadgeCounts, BadgeCount>();
+const BADGE_NAMES = ['waitPayOrderCount', 'waitSendOrderCount', 'waitReceiveOrderCount', 'afterCount', 'notRead'] as const satisfies readonly (keyof BadgeCounts)[];
 
-/** Several badge counts read by one query. */
-export type BadgeGroupCounter = (db: DB, userId: number) => Promise<Partial<Record<keyof BadgeCounts, number>>>;
-const badgeGroups = new Map<string, { names: readonly (keyof BadgeCounts)[]; counter: BadgeGroupCounter }>();
-
-/** Registers (or replaces) the counter behind one badge count. */
-export function registerBadgeCounter(name: keyof BadgeCounts, counter: BadgeCounter): void {
-  for (const [key, group] of badgeGroups) if (group.names.includes(name)) badgeGroups.delete(key);
-  badgeCounters.set(name, counter);
-}
-
-/**
- * Registers (or replaces, by `key`) one counter behind several badge counts,
- * read together; a name it leaves out of its answer counts 0.
- */
-export function registerBadgeCounts(key: string, names: readonly (keyof BadgeCounts)[], counter: BadgeGroupCounter): void {
-  for (const name of names) badgeCounters.delete(name);
-  badgeGroups.set(key, { names, counter });
+/** Registers (or replaces) the expression behind one badge count. */
+export function registerBadgeCounter(name: keyof BadgeCounts, count: BadgeCount): void {
+  badgeCounters.set(name, count);
+  userRecordQuery.forget();
 }
 
 const countOf = (n: unknown): number => {
@@ -65,21 +56,9 @@ const countOf = (n: unknown): number => {
   return Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
 };
 
-export async function badgeCountsOf(db: DB, userId: number): Promise<BadgeCounts> {
-  const counts: BadgeCounts = { waitPayOrderCount: 0, waitSendOrderCount: 0, waitReceiveOrderCount: 0, afterCount: 0, notRead: 0 };
-  const entries = [...badgeCounters];
-  const groups = [...badgeGroups.values()];
-  const [values, grouped] = await Promise.all([
-    Promise.all(entries.map(([, counter]) => counter(db, userId))),
-    Promise.all(groups.map((g) => g.counter(db, userId))),
-  ]);
-  entries.forEach(([name], i) => {
-    counts[name] = countOf(values[i]);
-  });
-  groups.forEach((g, i) => {
-    for (const name of g.names) counts[name] = countOf(grouped[i]![name]);
-  });
-  return counts;
+/** The badge counts as select-list items named as the record's fields, for the user whose id is `user`. */
+function badgeColumns(user: RawBuilder<number>, now: number): RawBuilder<unknown> {
+  return sql.join(BADGE_NAMES.map((name) => sql`${badgeCounters.get(name)?.(user, now) ?? sql.lit(0)} as ${sql.id(name)}`));
 }
 
 // ---------------------------------------------------------------------------
@@ -249,8 +228,7 @@ export async function startSession(ctx: AppContext, db: DB, userId: number): Pro
 export async function userOfToken(db: DB, header: string | undefined, now = Date.now()): Promise<AuthUser | null> {
   const token = bareToken(header);
   if (!token) return null;
-  // written out in SQL: every signed-in request runs it
-  const { rows } = await sql<AuthUser>`select user_id as id from sessions where token_hash = ${hashToken(token)} and expires_at > ${now}`.execute(db);
+  const { rows } = await sessionQuery(db, hashToken(token), now);
   return rows[0] ?? null;
 }
 
@@ -261,7 +239,10 @@ export async function endSession(db: DB, header: string | undefined): Promise<vo
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
-function headImageOf(user: UserRow): string {
+// every signed-in request runs it
+const sessionQuery = preparedQuery((tokenHash: string, now: number) => sql<AuthUser>`select user_id as id from sessions where token_hash = ${tokenHash} and expires_at > ${now}`);
+
+function headImageOf(user: Pick<UserRow, 'head_image'>): string {
   return user.head_image || DEFAULT_HEAD_IMAGE;
 }
 
@@ -332,8 +313,26 @@ export async function linkDouyin(ctx: AppContext, input: DouyinLink): Promise<Lo
 }
 
 /** The user record with its badge counts. */
-export async function userRecord(db: DB, userId: number): Promise<UserRecord> {
-  const [user, badges] = await Promise.all([userById(db, userId), badgeCountsOf(db, userId)]);
+const userRecordQuery = preparedQuery(
+  (tokenHash: string, now: number) => sql<UserRecordRow>`
+    select u.id, u.name, u.head_image, u.user_identity_id, u.user_type, u.invite_code, u.points, u.phone, ${badgeColumns(sql.ref('u.id'), now)}
+      from sessions s join users u on u.id = s.user_id
+     where s.token_hash = ${tokenHash} and s.expires_at > ${now}`,
+);
+
+type UserRecordRow = Pick<UserRow, 'id' | 'name' | 'head_image' | 'user_identity_id' | 'user_type' | 'invite_code' | 'points' | 'phone'> & Record<keyof BadgeCounts, unknown>;
+
+/**
+ * The user record of the session a token (the bare "Authorization" header)
+ * belongs to, or "20004" when it is unknown or expired. One statement checks
+ * the session as `userOfToken` does and reads the user's row and every badge
+ * count: it runs on every start of the app and every visit of the me screen,
+ * and each statement costs more than what it reads.
+ */
+export async function userRecordOfToken(db: DB, header: string | undefined, now = Date.now()): Promise<UserRecord> {
+  const token = bareToken(header);
+  const { rows } = token ? await userRecordQuery(db, hashToken(token), now) : { rows: [] };
+  const user = rows[0];
   if (!user) throw new BizError(CODE.UNAUTHORIZED, '登录已失效，请重新登录');
   return {
     buyerUserId: user.id,
@@ -344,6 +343,10 @@ export async function userRecord(db: DB, userId: number): Promise<UserRecord> {
     inviteCode: user.invite_code,
     amount: toAmount(user.points),
     phone: maskPhone(user.phone ?? ''),
-    ...badges,
+    waitPayOrderCount: countOf(user.waitPayOrderCount),
+    waitSendOrderCount: countOf(user.waitSendOrderCount),
+    waitReceiveOrderCount: countOf(user.waitReceiveOrderCount),
+    afterCount: countOf(user.afterCount),
+    notRead: countOf(user.notRead),
   };
 }

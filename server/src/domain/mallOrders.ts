@@ -12,7 +12,7 @@
  */
 import Big from 'big.js';
 import { randomInt } from 'node:crypto';
-import { forUpdate, inTransaction, sql, type DB } from '../db/index.js';
+import { forUpdate, inTransaction, sql, type DB, type RawBuilder } from '../db/index.js';
 import type { MallOrdersTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
 import { BizError, CODE, notFound, refuse } from '../envelope.js';
@@ -639,21 +639,13 @@ export async function deliveryOf(db: DB, userId: number, orderId: number): Promi
   return { orderId: order.id, orderFormid: order.order_code, state: order.state, express: order.carrier, deliverFormid: order.tracking_no, traces };
 }
 
-/** How many of the user's orders are in `state` (unpaid ones only while they can still be paid). */
 /**
- * A user's orders counted by state in one query, for the states asked; an
- * unpaid order counts only while it can still be paid (before its deadline).
+ * How many orders of the user whose id is `user` are in `state`, as a scalar
+ * SQL expression (the user record reads it in its own statement); an unpaid
+ * order counts only while it can still be paid (before its deadline).
  */
-export async function countOrdersByState(db: DB, userId: number, states: readonly number[], now: number): Promise<Map<number, number>> {
-  const counts = new Map<number, number>(states.map((state) => [state, 0]));
-  if (states.length === 0) return counts;
-  // written out in SQL: it is read with every user record
-  const { rows } = await sql<{ state: number; n: number }>`
-    select state, count(*) as n from mall_orders
-     where user_id = ${userId} and state in (${sql.join([...states])})
-       and (state <> ${MALL_ORDER_STATE.TO_PAY} or pay_deadline > ${now})
-     group by state`.execute(db);
-  for (const row of rows) counts.set(Number(row.state), Number(row.n));
-  return counts;
+export function ordersInStateCount(user: RawBuilder<number>, state: number, now: number): RawBuilder<number> {
+  const payable = state === MALL_ORDER_STATE.TO_PAY ? sql` and o.pay_deadline > ${now}` : sql``;
+  return sql<number>`(select count(*) from mall_orders o where o.user_id = ${user} and o.state = ${state}${payable})`;
 }
 

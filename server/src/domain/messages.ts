@@ -12,7 +12,7 @@
  *     await notifyUser(tx, order.user_id, ORDER_MESSAGES.pickUpShipped(order.order_code, carrier, tracking), now);
  *   });
  */
-import { inTransaction, sql, type DB } from '../db/index.js';
+import { inTransaction, sql, type DB, type RawBuilder } from '../db/index.js';
 import { BizError, CODE, notFound } from '../envelope.js';
 import type { MessagePage, MessageRecord } from '../schemas/messages.js';
 import { registerBadgeCounter } from './accounts.js';
@@ -139,16 +139,13 @@ function visibleTo(db: DB, userId: number) {
 }
 
 /**
- * How many of the messages `userId` sees are unread. Written out in SQL: it
- * is read with every user record, and building it through the query builder
- * cost several times what running it does.
+ * How many of the messages the user whose id is `user` sees are unread, as
+ * a scalar SQL expression: the user record reads it in its own statement.
  */
-export async function unreadCount(db: DB, userId: number): Promise<number> {
-  const { rows } = await sql<{ n: number }>`
-    select count(*) as n from messages m
-     where (m.user_id = ${userId} or m.user_id is null)
-       and not exists (select 1 from message_reads r where r.message_id = m.id and r.user_id = ${userId})`.execute(db);
-  return Number(rows[0]?.n ?? 0);
+export function unreadCountOf(user: RawBuilder<number>): RawBuilder<number> {
+  return sql<number>`(select count(*) from messages m
+     where (m.user_id = ${user} or m.user_id is null)
+       and not exists (select 1 from message_reads r where r.message_id = m.id and r.user_id = ${user}))`;
 }
 
 /** One page of the messages `userId` sees, newest first. */
@@ -197,4 +194,4 @@ export async function eraseMessagesOf(db: DB, userId: number): Promise<void> {
   await db.deleteFrom('messages').where('user_id', '=', userId).execute();
 }
 
-registerBadgeCounter('notRead', unreadCount);
+registerBadgeCounter('notRead', unreadCountOf);

@@ -5,8 +5,7 @@
 import Type from 'typebox';
 import { LoginRecord, UserRecord } from '../schemas/accounts.js';
 import { replies } from '../schemas/common.js';
-import { endSession, linkDouyin, requestCode, signInByPhone, userRecord } from '../domain/accounts.js';
-import { currentUser } from '../auth.js';
+import { endSession, linkDouyin, requestCode, signInByPhone, userRecordOfToken } from '../domain/accounts.js';
 import { ok } from '../envelope.js';
 import type { RouteArea } from '../types.js';
 
@@ -63,7 +62,11 @@ const routes: RouteArea = (api, ctx) => {
     return ok(null, '已退出登录');
   });
 
-  api.get('/user/getUser', { config: { auth: true }, schema: { response: replies(UserRecord), querystring: Type.Object({}) } }, async (request) => ok(await userRecord(ctx.db, currentUser(request).id)));
+  // the token checked in the record's own statement: one query for the whole reply
+  api.get('/user/getUser', { config: { auth: true, sessionInQuery: true }, schema: { response: replies(UserRecord), querystring: Type.Object({}) } }, async (request) => {
+    const header = request.headers.authorization;
+    return ok(await userRecordOfToken(ctx.db, Array.isArray(header) ? header[0] : header, ctx.now()));
+  });
 };
 
 export default routes;

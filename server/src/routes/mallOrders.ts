@@ -7,7 +7,7 @@
 import Type from 'typebox';
 import { currentUser } from '../auth.js';
 import { ok, notFound } from '../envelope.js';
-import { registerBadgeCounts } from '../domain/accounts.js';
+import { registerBadgeCounter } from '../domain/accounts.js';
 import {
   AFTER_NOTE_MAX,
   AFTER_SALES_REASONS,
@@ -18,7 +18,7 @@ import {
   cancelOrder,
   closeTimedOut,
   confirmReceipt,
-  countOrdersByState,
+  ordersInStateCount,
   deliveryOf,
   listOrders,
   orderDetail,
@@ -85,21 +85,14 @@ const routes: RouteArea = (api, ctx) => {
   const { db, settings } = ctx;
   const auth = { auth: true };
 
-  // the four order badges of the me screen in one query
+  // the four order badges of the me screen, read with the user record
   const BADGES = [
     ['waitPayOrderCount', MALL_ORDER_STATE.TO_PAY],
     ['waitSendOrderCount', MALL_ORDER_STATE.TO_SHIP],
     ['waitReceiveOrderCount', MALL_ORDER_STATE.SHIPPED],
     ['afterCount', MALL_ORDER_STATE.AFTER_SALES],
   ] as const;
-  registerBadgeCounts(
-    'mallOrders',
-    BADGES.map(([name]) => name),
-    async (d, userId) => {
-      const counts = await countOrdersByState(d, userId, BADGES.map(([, state]) => state), ctx.now());
-      return Object.fromEntries(BADGES.map(([name, state]) => [name, counts.get(state) ?? 0]));
-    },
-  );
+  for (const [name, state] of BADGES) registerBadgeCounter(name, (user, now) => ordersInStateCount(user, state, now));
 
   // The sweep: every process runs one; each close is conditional, so two never close one order twice.
   const sweep = setInterval(() => {
