@@ -2,16 +2,20 @@
  * The signed-in user of a request: session tokens (only their hash is
  * stored), the `auth` route option and `currentUser`.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import * as crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { BizError, CODE } from './envelope.js';
 
+// the one-shot digest where Node has it (20.12 on): every signed-in request hashes its token
+const sha256Hex: (text: string) => string =
+  typeof crypto.hash === 'function' ? (text) => crypto.hash('sha256', text, 'hex') : (text) => crypto.createHash('sha256').update(text).digest('hex');
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return sha256Hex(token);
 }
 
 export function newToken(): string {
-  return randomBytes(32).toString('base64url');
+  return crypto.randomBytes(32).toString('base64url');
 }
 
 /** The bare token of an "Authorization" header ("Bearer " accepted), or null. */

@@ -54,13 +54,21 @@ export function loggerOptions(setting: LogSetting, level: string): FastifyServer
   };
 }
 
+/** Whether a logger writes info lines; Fastify's stand-in for no log writes nothing. */
+function infoEnabled(log: FastifyRequest['log']): boolean {
+  const own = log as { isLevelEnabled?: (level: string) => boolean };
+  return typeof own.isLevelEnabled === 'function' && own.isLevelEnabled('info');
+}
+
 /** One line per finished request instead of Fastify's two (start and end); server errors at level error. */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
     const status = reply.statusCode;
+    // nothing to build when the line would not be written (a level above info, or no log at all)
+    if (!error && status < 500 && !infoEnabled(request.log)) return;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
     const line = `${request.method} ${maskUrl(request.url)} ${status} ${ms} ms`;
     const fields = { req: request, res: { statusCode: status }, responseTime: ms };
     if (error || status >= 500) request.log.error(error ? { ...fields, err: error } : fields, line);
