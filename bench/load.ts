@@ -12,7 +12,7 @@
  *   node --import tsx bench/load.ts     (LOAD_USERS=50, LOAD_SECONDS=20, LOAD_SETTLE_SECONDS=15)
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +36,33 @@ function rssOf(pid: number | undefined): number {
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+interface Memory {
+  now: NodeJS.MemoryUsage;
+  /** after a full collection, when asked for */
+  collected: NodeJS.MemoryUsage | null;
+}
+
+/** The service's memory as Node sees it, written by `bench/memory-probe.ts` on SIGUSR2; null when it does not answer. */
+async function memoryOf(pid: number | undefined, file: string, collect: boolean): Promise<Memory | null> {
+  if (!pid) return null;
+  rmSync(file, { force: true });
+  if (collect) writeFileSync(`${file}.collect`, '');
+  else rmSync(`${file}.collect`, { force: true });
+  process.kill(pid, 'SIGUSR2');
+  for (let i = 0; i < 100; i++) {
+    await new Promise((r) => setTimeout(r, 20));
+    try {
+      return JSON.parse(readFileSync(file, 'utf8')) as Memory;
+    } catch {
+      // not written yet
+    }
+  }
+  return null;
+}
+
+const heapText = (m: NodeJS.MemoryUsage | null | undefined) =>
+  m ? `heap used ${mb(m.heapUsed)} of ${mb(m.heapTotal)}, external ${mb(m.external)}` : 'not read';
 
 interface Envelope<T = unknown> {
   code: string;
@@ -137,7 +164,8 @@ async function main(): Promise<void> {
   const dbPath = join(dir, 'shop.db');
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const memoryFile = join(dir, 'memory.json');
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', './bench/memory-probe.ts', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -148,6 +176,7 @@ async function main(): Promise<void> {
       SKIP_CLIENT_BUILD: '1',
       LOG_LEVEL: 'warn',
       LOG_FORMAT: 'json',
+      LOAD_MEMORY_FILE: memoryFile,
       // every user signs in from the same address: the per-address limit must not be what is measured
       SMS_LIMIT_PER_ADDRESS_HOUR: '100000',
       SMS_LIMIT_PER_MINUTE: '100000',
@@ -170,6 +199,7 @@ async function main(): Promise<void> {
     await fetch(`${base}/api/blindboxMain/public/directList`);
     await new Promise((r) => setTimeout(r, 2000));
     const rssBefore = rssOf(child.pid);
+    const heapBefore = await memoryOf(child.pid, memoryFile, false);
     const during: number[] = [];
     const sampler = setInterval(() => during.push(rssOf(child.pid)), 500);
     const started = Date.now();
@@ -179,6 +209,8 @@ async function main(): Promise<void> {
     clearInterval(sampler);
     await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1000));
     const rssAfter = rssOf(child.pid);
+    // the resident set is read first: the collection asked for here must not change it
+    const heapAfter = await memoryOf(child.pid, memoryFile, true);
     const sorted = [...latencies].sort((a, b) => a - b);
     const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
     console.log(`load: ${USERS} users for ${seconds.toFixed(1)} s on loopback (SQLite)`);
@@ -191,6 +223,9 @@ async function main(): Promise<void> {
     const back = ((rssAfter - rssBefore) / rssBefore) * 100;
     console.log(`  service RSS  before ${mb(rssBefore)}   during: highest ${mb(peak)}, mean ${mb(mean)} (${during.length} readings)`);
     console.log(`               ${SETTLE_SECONDS} s after ${mb(rssAfter)}  (${back >= 0 ? '+' : ''}${back.toFixed(1)} % of before; target within 10 %) ${Math.abs(back) <= 10 ? 'OK' : 'OVER'}`);
+    console.log(`  V8 heap      before ${heapText(heapBefore?.now)}`);
+    console.log(`               ${SETTLE_SECONDS} s after ${heapText(heapAfter?.now)}`);
+    console.log(`               then after a full collection ${heapText(heapAfter?.collected)}, RSS ${mb(rssOf(child.pid))}`);
     const ledger = ledgerMismatches(dbPath);
     console.log(`  ledger       ${ledger.mismatches === 0 ? 'every balance equals its ledger' : `${ledger.mismatches} balances differ from their ledger`} (${ledger.users} users)`);
     if (ledger.mismatches > 0) process.exitCode = 1;
