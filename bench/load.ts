@@ -5,9 +5,11 @@
  * Prints requests per second, p50/p99 latency, errors, and afterwards checks
  * that every user's balance equals the sum of their points ledger, and the
  * service's resident memory (RSS, from /proc) at rest before the run, during
- * it (highest and mean of a reading every half second) and at rest
- * `LOAD_SETTLE_SECONDS` after it. Target for the memory: back within 10 % of
- * its start after the run.
+ * it (highest and mean of a reading every half second) and at rest after it,
+ * each rest `LOAD_SETTLE_SECONDS` long, with its V8 heap before and after
+ * (and after a full collection the bench asks for once the readings are
+ * taken). Target for the memory: back within 10 % of its start after the
+ * run.
  *
  *   node --import tsx bench/load.ts     (LOAD_USERS=50, LOAD_SECONDS=20, LOAD_SETTLE_SECONDS=15)
  */
@@ -195,9 +197,9 @@ async function main(): Promise<void> {
       if (Date.now() > ready || child.exitCode !== null) throw new Error('the service did not start');
       await new Promise((r) => setTimeout(r, 200));
     }
-    // at rest after the start: the first requests' lazy work (compiled routes, statements) done
+    // at rest after the start, as long as after the run: the first requests' lazy work (compiled routes, statements) done
     await fetch(`${base}/api/blindboxMain/public/directList`);
-    await new Promise((r) => setTimeout(r, 2000));
+    await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1000));
     const rssBefore = rssOf(child.pid);
     const heapBefore = await memoryOf(child.pid, memoryFile, false);
     const during: number[] = [];

@@ -5,6 +5,7 @@
  */
 import { buildApp } from './app.js';
 import { ensureClientBuilt } from './build-client.js';
+import { collectWhenIdle } from './idle.js';
 import { settingsOrExit, stopOnSignals } from './lifecycle.js';
 
 const settings = settingsOrExit();
@@ -13,6 +14,8 @@ const pretty = settings.logFormat === 'pretty' || (settings.logFormat === 'auto'
 const { app } = await buildApp({ settings, logger: { level: settings.logLevel, pretty } });
 // app.close() stops the server first, then closes the database (its onClose hook)
 stopOnSignals(() => app.close(), app.log);
+// the garbage a burst of requests left behind goes once the shop is quiet (see idle.ts)
+collectWhenIdle(app);
 
 await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
