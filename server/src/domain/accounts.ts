@@ -312,7 +312,7 @@ export async function linkDouyin(ctx: AppContext, input: DouyinLink): Promise<Lo
   });
 }
 
-/** The user record with its badge counts. */
+/** The session's check, the user's row and the badge counts, in one statement (see `userRecordOfToken`). */
 const userRecordQuery = preparedQuery(
   (tokenHash: string, now: number) => sql<UserRecordRow>`
     select u.id, u.name, u.head_image, u.user_identity_id, u.user_type, u.invite_code, u.points, u.phone, ${badgeColumns(sql.ref('u.id'), now)}
