@@ -11,6 +11,10 @@
  * no task over 50 ms, no layout per frame while the strip moves. Nothing is
  * asserted: the figures are for reading.
  *
+ * The phases start once the app's display fonts are in (their arrival lays
+ * out the whole page, wherever the user is) and once Playwright has set up
+ * its own page script, so that neither is counted.
+ *
  * CLIENT_DIR=<folder> serves a bundle built there instead of app/dist.
  * REEL_TRACE=<file.json> also records a DevTools trace of the three phases
  * (each phase starts with a `performance.mark` named after it); more trace
@@ -194,9 +198,16 @@ async function main(): Promise<void> {
 
     const tracePath = process.env.REEL_TRACE?.trim();
     const mark = (name: string) => page.evaluate((n) => performance.mark(n), name);
-    console.log(`Chromium, CPU slowed down ${CPU_SLOWDOWN}x, ${PRODUCTS} products (${PRODUCTS * 2} cards on the strip)`);
     await page.goto(`${base}/#/pages/tabbar/index/home`);
     await page.waitForTimeout(1500);
+    // The app fetches its two display faces a while after the first screen; their arrival lays out
+    // the whole page again, wherever the user is then. The fill is measured once they are in.
+    const faces = await page
+      .waitForFunction(() => document.fonts.size >= 2 && document.fonts.status === 'loaded', null, { polling: 250, timeout: 15_000 })
+      .then(() => true, () => false);
+    // Playwright's own page script is set up by its first wait and first locator: done here, outside the figures
+    await page.locator('[data-reel-id="scroll"]').count();
+    console.log(`Chromium, CPU slowed down ${CPU_SLOWDOWN}x, ${PRODUCTS} products (${PRODUCTS * 2} cards on the strip); display fonts loaded before the fill: ${faces ? 'yes' : 'no'}`);
     if (tracePath) {
       await browser.startTracing(page, {
         path: tracePath,

@@ -62,6 +62,12 @@ describe('reel init', () => {
       initAt = Date.now();
       return Promise.resolve();
     };
+    // told once, when the last card is in and before the view side is
+    let addedAt = -1;
+    t.reelEnv.cardsAdded = () => {
+      addedAt = t.shown.length;
+      expect(t.state.bus).toBe('');
+    };
     const add = t.reelEnv.addCard;
     t.reelEnv.addCard = (card) => {
       ticks.push(running);
@@ -75,6 +81,7 @@ describe('reel init', () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(new Set(ticks).size).toBe(8);
     expect(t.shown).toHaveLength(8);
+    expect(addedAt).toBe(8);
     t.watch();
     // two copies of the same shuffled list, indexed 0..2N-1, each with its own key
     expect(t.shown.map((c) => c.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cellUnderCentre } from './geometry';
-import { createReelRender, REEL_ID_ATTR, WINNER_COPY_ATTR, type ReelOwner } from './render';
+import { cellsToDraw, createReelRender, DRAW_AHEAD_AT_REST, DRAWN_ATTR, REEL_ID_ATTR, WINNER_COPY_ATTR, type ReelOwner } from './render';
 import { manualFrames } from './testing';
 
 const CARD = 129;
@@ -105,5 +105,50 @@ describe('view-side reel', () => {
     expect(() => send('speedDown', [99, { productId: 1 }])).not.toThrow();
     frames.runAll(16);
     expect(stoped).toHaveLength(1);
+  });
+
+  it.each([
+    // offset, ahead: the cells that come into view, with the tail of the second copy only where it shows
+    ['at the start', 0, 1, [9, 0, 10, 1, 11, 2, 12, 3, 13]],
+    ['in the first copy', -500, 2, [4, 14, 5, 6, 7, 8, 9]],
+    ['before the wrap: the strip tail, then its start again', -850, 2, [7, 8, 9, 0, 10, 1, 11, 2, 12, 3, 13]],
+  ] as const)('cells to draw %s', (_name, offset, ahead, expected) => {
+    // 20 cells of 100 px in a frame of 250 px, one cell behind the frame
+    expect(cellsToDraw(offset, 250, 100, 20, ahead, 1)).toEqual(expected);
+  });
+
+  it('draws the cards in view at once, a few ahead while at rest, the rest as they come near; a winner copy is drawn with its cell', () => {
+    vi.useFakeTimers();
+    try {
+      const { strip, frames, send } = mountStrip(80);
+      const drawn = () => Array.from(strip.children).flatMap((el, i) => (el.hasAttribute(DRAWN_ATTR) && !el.hasAttribute(WINNER_COPY_ATTR) ? [i] : []));
+      send('renderInit', [1, 'scroll', -16, 10, GAP]);
+      // 375 px frame, 139 px pitch: cells 0..2 in view, drawn before the strip is shown
+      expect(drawn()).toEqual(expect.arrayContaining([0, 1, 2]));
+      expect(drawn().every((i) => i <= 5 || i >= 39)).toBe(true);
+      vi.advanceTimersByTime(1000);
+      const atRest = drawn();
+      expect(atRest).toEqual(expect.arrayContaining(Array.from({ length: 3 + DRAW_AHEAD_AT_REST }, (_, i) => i)));
+      expect(atRest.filter((i) => i < 40).length).toBeLessThan(20);
+      expect(atRest).not.toContain(30);
+
+      send('speedUp', 1000);
+      for (let i = 0; i < 250; i++) frames.step(16); // 500 px of speed-up and 3000 px at top speed
+      const now = drawn();
+      // every cell between the start and the frame's right edge now has been drawn
+      const right = Math.floor((FRAME + 3500) / 139);
+      expect(now).toEqual(expect.arrayContaining(Array.from({ length: right }, (_, i) => i)));
+      expect(now).not.toContain(right + 5);
+
+      send('speedDown', [1, { productId: 1 }]);
+      const copies = Array.from(strip.querySelectorAll(`[${WINNER_COPY_ATTR}]`));
+      // the copies cover cells ten ahead and their twins: not drawn until their cells are
+      expect(copies.some((c) => c.hasAttribute(DRAWN_ATTR))).toBe(false);
+      frames.runAll(16);
+      // the one that landed in view is drawn
+      expect(copies.some((c) => c.hasAttribute(DRAWN_ATTR))).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

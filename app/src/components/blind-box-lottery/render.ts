@@ -11,7 +11,11 @@
  * Unknown events and texts that are not JSON are ignored; nothing here ever
  * throws into the page.
  *
- * Every frame writes one thing: the strip's horizontal translation.
+ * Every frame writes the strip's horizontal translation; when the strip
+ * has moved by a card, it also marks the cells about to come into view as
+ * drawn (once per cell: a cell stays drawn). Cells never marked are left
+ * unrendered by the reel's style, so a strip of hundreds of cards costs the
+ * rendering of the few that have been in view.
  */
 import { host, hasHost, type FrameSource } from '@/host';
 import { createMotion, log, type Motion } from './animation';
@@ -61,6 +65,44 @@ export interface ReelRender {
 export const WINNER_COPY_ATTR = 'data-winner-copy';
 /** Element identities inside the reel: `data-reel-id="warp"` and `data-reel-id="scroll"`. */
 export const REEL_ID_ATTR = 'data-reel-id';
+/** Marks the cells whose cards are drawn. */
+export const DRAWN_ATTR = 'data-drawn';
+/** Cells drawn behind and ahead of the frame while the strip moves, so that a card is drawn before it comes into view. */
+export const DRAW_BEHIND = 1;
+export const DRAW_AHEAD = 2;
+/**
+ * Cells drawn ahead while the strip stands still, a few a frame: the
+ * speed-up passes about four cards, and once moving the strip draws each
+ * card as it comes near (a card a frame at most, every ninth frame at top
+ * speed), so a frame never draws more than one card.
+ */
+export const DRAW_AHEAD_AT_REST = 8;
+/** Cells drawn per step while the strip stands still (one step a frame). */
+export const DRAW_STEP = 2;
+const DRAW_STEP_MS = 16;
+
+/**
+ * The cells that come into view, in the order they do, while the strip at
+ * `offset` moves left by up to `ahead` cells, with `behind` cells before the
+ * frame's left edge. The strip moving left shows its cells in order up to
+ * one copy's length, and then the same cards from the start again (the
+ * offset wraps): the cells of the second copy show only as the strip's tail
+ * before a wrap, so only the first `span` of them are ever in view.
+ */
+export function cellsToDraw(offset: number, frameWidth: number, pitch: number, count: number, ahead: number, behind = DRAW_BEHIND): number[] {
+  if (!(count > 1) || !(pitch > 0)) return [];
+  const half = Math.floor(count / 2);
+  const span = Math.ceil(frameWidth / pitch) + behind + 1;
+  const first = Math.floor(-offset / pitch) - behind;
+  const last = Math.floor((frameWidth - offset) / pitch) + ahead;
+  const cells = new Set<number>();
+  for (let i = first; i <= last && cells.size < count; i++) {
+    const j = ((i % half) + half) % half;
+    cells.add(j);
+    if (j < span) cells.add(j + half);
+  }
+  return [...cells];
+}
 
 function defaultWidth(element: Element): number {
   if (hasHost()) {
@@ -76,11 +118,59 @@ export function createReelRender(env: ReelRenderEnv): ReelRender {
   const state: ReelRenderState = { c: 0, d: 0, l: 1, F: 0, u: 0, p: 10, s: 10, scrollId: '' };
   let strip: HTMLElement | null = null;
   let copies: Element[] = [];
+  /** the cards as found by "renderInit", the frame's width then, and the cell at the frame's left edge when cells were last drawn */
+  let cells: Element[] = [];
+  let frameWidth = 0;
+  let drawnAt: number | null = null;
+  let aheadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the winner copies by the cell they cover: a copy is drawn with its cell */
+  let copyAt = new Map<number, Element>();
 
   const half = (): number => state.F / 2;
+  const pitch = (): number => (cells.length > 0 ? state.F / cells.length : 0);
+
+  function markDrawn(i: number): boolean {
+    copyAt.get(i)?.setAttribute(DRAWN_ATTR, '');
+    const cell = cells[i];
+    if (!cell || cell.hasAttribute(DRAWN_ATTR)) return false;
+    cell.setAttribute(DRAWN_ATTR, '');
+    return true;
+  }
+
+  /** While moving: the cells in view and a few ahead, checked once the strip has moved by a card. */
+  function drawNear(): void {
+    const h = pitch();
+    if (!(h > 0)) return;
+    const at = Math.floor(-state.c / h);
+    if (at === drawnAt) return;
+    drawnAt = at;
+    for (const i of cellsToDraw(state.c, frameWidth, h, cells.length, DRAW_AHEAD)) markDrawn(i);
+  }
+
+  function stopDrawingAhead(): void {
+    if (aheadTimer !== null) clearTimeout(aheadTimer);
+    aheadTimer = null;
+  }
+
+  /** At rest: the cells the next spin will pass, `DRAW_STEP` a frame, nearest first. */
+  function drawAhead(): void {
+    stopDrawingAhead();
+    const h = pitch();
+    if (!(h > 0)) return;
+    const queue = cellsToDraw(state.c, frameWidth, h, cells.length, DRAW_AHEAD_AT_REST).filter((i) => !cells[i]?.hasAttribute(DRAWN_ATTR));
+    const step = (): void => {
+      aheadTimer = null;
+      let drawn = 0;
+      while (queue.length > 0 && drawn < DRAW_STEP) if (markDrawn(queue.shift() as number)) drawn++;
+      if (queue.length > 0) aheadTimer = setTimeout(step, DRAW_STEP_MS);
+    };
+    aheadTimer = setTimeout(step, DRAW_STEP_MS);
+  }
 
   function place(): void {
-    if (strip) strip.style.transform = `translate3d(${state.c}px, 0, 0)`;
+    if (!strip) return;
+    strip.style.transform = `translate3d(${state.c}px, 0, 0)`;
+    drawNear();
   }
 
   const move = (distance: number): void => {
@@ -108,16 +198,22 @@ export function createReelRender(env: ReelRenderEnv): ReelRender {
     if (!strip) return;
     for (const copy of copies) copy.remove();
     copies = [];
+    copyAt = new Map();
     state.F = width(strip);
-    state.u = cards().length;
+    cells = cards();
+    state.u = cells.length;
+    frameWidth = width(frameOf(strip));
+    drawnAt = null;
     state.c = Number(leftPrevious) || 0;
     state.d = state.c;
     place();
+    drawAhead();
   }
 
   function speedUp(speedUpTime: unknown): void {
     const time = Number(speedUpTime) || 0;
     const { distance, acceleration } = speedUpPhase(state.l, time);
+    stopDrawingAhead();
     state.d = state.c;
     const topSpeed = (): void => {
       state.d = state.c;
@@ -130,14 +226,18 @@ export function createReelRender(env: ReelRenderEnv): ReelRender {
     motion.animation(0, acceleration, distance, move, topSpeed);
   }
 
-  function placeWinnerCopies(winner: HTMLElement, pitch: number, cells: number[]): void {
+  function placeWinnerCopies(winner: HTMLElement, pitch: number, at: number[]): void {
     const previous = copies;
     copies = [];
+    copyAt = new Map();
     try {
-      for (const cell of cells) {
+      for (const cell of at) {
         const copy = winner.cloneNode(true) as HTMLElement;
         copy.setAttribute(WINNER_COPY_ATTR, '');
         copy.setAttribute('aria-hidden', 'true');
+        if (cells[cell]?.hasAttribute(DRAWN_ATTR)) copy.setAttribute(DRAWN_ATTR, '');
+        else copy.removeAttribute(DRAWN_ATTR);
+        copyAt.set(cell, copy);
         copy.style.position = 'absolute';
         copy.style.top = '0px';
         copy.style.left = `${cell * pitch}px`;
@@ -170,6 +270,7 @@ export function createReelRender(env: ReelRenderEnv): ReelRender {
     if (winner) placeWinnerCopies(winner, landing.pitch, [landing.j, landing.twin]);
     motion.animation(state.l, -landing.deceleration, landing.slowDistance, move, () => {
       state.d = state.c;
+      drawAhead();
       owner.callMethod('onStoped', prize);
     });
   }
@@ -204,8 +305,11 @@ export function createReelRender(env: ReelRenderEnv): ReelRender {
 
   function destroy(): void {
     motion.clearAnimationTimer();
+    stopDrawingAhead();
     strip = null;
     copies = [];
+    copyAt = new Map();
+    cells = [];
   }
 
   return { onBusChange, destroy, state };
