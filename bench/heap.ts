@@ -10,6 +10,14 @@
  *   node --import tsx bench/heap.ts        (CHROMIUM_PATH to pick a browser,
  *                                           HEAP_ROUNDS=3, HEAP_ORDERS=10)
  *
+ * Each reading is taken twice: as the page holds it, and once more after
+ * the console's kept messages are discarded (the browser keeps the last
+ * 1000 console messages with the values they were given, so that a console
+ * opened later shows them; the request layer writes two a request, with the
+ * request and the reply). As the messages are discarded at every reading,
+ * the first figure of a round holds that round's messages only. The lines
+ * written to the console per round are counted.
+ *
  * Target: no growth over the three rounds (each round within a few per cent
  * of the first). Nothing is asserted: the figures are for reading.
  */
@@ -29,18 +37,29 @@ const OPEN = 'pages/tabbar/blindBox/open';
 
 interface Heap {
   used: number;
+  /** without the console's kept messages */
+  own: number;
   total: number;
   nodes: number;
   listeners: number;
 }
 
-async function collected(cdp: CDPSession): Promise<Heap> {
+async function used(cdp: CDPSession): Promise<{ usedSize: number; totalSize: number }> {
   // twice: objects freed by the first collection's finalisers go with the second
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize, totalSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+  return (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+}
+
+async function collected(cdp: CDPSession): Promise<Heap> {
+  const { usedSize, totalSize } = await used(cdp);
+  // The browser keeps the last messages written to the console (at most 1000) with the values
+  // they were given, so that a console opened later shows them: the request layer's lines hold
+  // their requests and replies. The second reading is the heap without them.
+  await cdp.send('Runtime.discardConsoleEntries');
+  const apart = await used(cdp);
   const { nodes, jsEventListeners } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
-  return { used: usedSize, total: totalSize, nodes, listeners: jsEventListeners };
+  return { used: usedSize, total: totalSize, own: apart.usedSize, nodes, listeners: jsEventListeners };
 }
 
 const route = (page: Page) => page.evaluate(() => decodeURIComponent(window.location.hash).replace(/^#\//, '').split('?')[0]);
@@ -78,9 +97,14 @@ async function oneOrder(page: Page): Promise<void> {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
+const change = (now: number, first: number) => `${now >= first ? '+' : ''}${(((now - first) / first) * 100).toFixed(1)} %`;
+
 function line(name: string, h: Heap, first?: Heap): string {
-  const change = first ? `  (${h.used >= first.used ? '+' : ''}${(((h.used - first.used) / first.used) * 100).toFixed(1)} % of round 1)` : '';
-  return `${name.padEnd(26)} heap used ${mb(h.used).padStart(9)}  of ${mb(h.total).padStart(9)}   DOM nodes ${String(h.nodes).padStart(6)}   listeners ${String(h.listeners).padStart(5)}${change}`;
+  const growth = first ? `  (${change(h.used, first.used)}, without the console's messages ${change(h.own, first.own)} of round 1)` : '';
+  return (
+    `${name.padEnd(26)} heap used ${mb(h.used).padStart(9)}  of ${mb(h.total).padStart(9)}   without the console's messages ${mb(h.own).padStart(9)}` +
+    `   DOM nodes ${String(h.nodes).padStart(6)}   listeners ${String(h.listeners).padStart(5)}${growth}`
+  );
 }
 
 async function main(): Promise<void> {
@@ -116,6 +140,8 @@ async function main(): Promise<void> {
       { key: 'storage_key', text: JSON.stringify(body.data) },
     );
     const page = await context.newPage();
+    let consoleLines = 0;
+    page.on('console', () => consoleLines++);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await page.goto(`${base}/#/${HALL}`);
@@ -126,11 +152,12 @@ async function main(): Promise<void> {
     console.log(line('the hall, before', await collected(cdp)));
     let first: Heap | undefined;
     for (let round = 1; round <= ROUNDS; round++) {
+      consoleLines = 0;
       for (let i = 0; i < ORDERS; i++) await oneOrder(page);
       await page.waitForTimeout(1000);
       const heap = await collected(cdp);
       first ??= heap;
-      console.log(line(`after round ${round}`, heap, round === 1 ? undefined : first));
+      console.log(`${line(`after round ${round}`, heap, round === 1 ? undefined : first)}   console lines ${consoleLines}`);
     }
     await context.close();
   } finally {
