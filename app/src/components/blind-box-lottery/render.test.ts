@@ -120,23 +120,23 @@ describe('view-side reel', () => {
   it('draws the cards in view at once, a few ahead while at rest, the rest as they come near; a winner copy is drawn with its cell', () => {
     vi.useFakeTimers();
     try {
-      const { strip, frames, send } = mountStrip(80);
+      const { strip, frames, send } = mountStrip(200);
       const drawn = () => Array.from(strip.children).flatMap((el, i) => (el.hasAttribute(DRAWN_ATTR) && !el.hasAttribute(WINNER_COPY_ATTR) ? [i] : []));
       send('renderInit', [1, 'scroll', -16, 10, GAP]);
       // 375 px frame, 139 px pitch: cells 0..2 in view, drawn before the strip is shown
       expect(drawn()).toEqual(expect.arrayContaining([0, 1, 2]));
-      expect(drawn().every((i) => i <= 5 || i >= 39)).toBe(true);
+      expect(drawn().every((i) => i <= 5 || i >= 99)).toBe(true);
       vi.advanceTimersByTime(1000);
       const atRest = drawn();
       expect(atRest).toEqual(expect.arrayContaining(Array.from({ length: 3 + DRAW_AHEAD_AT_REST }, (_, i) => i)));
-      expect(atRest.filter((i) => i < 40).length).toBeLessThan(20);
-      expect(atRest).not.toContain(30);
+      expect(atRest.filter((i) => i < 100).length).toBeLessThan(60);
+      expect(atRest).not.toContain(70);
 
       send('speedUp', 1000);
-      for (let i = 0; i < 250; i++) frames.step(16); // 500 px of speed-up and 3000 px at top speed
+      for (let i = 0; i < 500; i++) frames.step(16); // 500 px of speed-up and 7000 px at top speed
       const now = drawn();
       // every cell between the start and the frame's right edge now has been drawn
-      const right = Math.floor((FRAME + 3500) / 139);
+      const right = Math.floor((FRAME + 7500) / 139);
       expect(now).toEqual(expect.arrayContaining(Array.from({ length: right }, (_, i) => i)));
       expect(now).not.toContain(right + 5);
 

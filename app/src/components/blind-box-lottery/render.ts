@@ -71,14 +71,14 @@ export const DRAWN_ATTR = 'data-drawn';
 export const DRAW_BEHIND = 1;
 export const DRAW_AHEAD = 2;
 /**
- * Cells drawn ahead while the strip stands still, a few a frame: the
- * speed-up passes about four cards, and once moving the strip draws each
- * card as it comes near (a card a frame at most, every ninth frame at top
- * speed), so a frame never draws more than one card.
+ * Cells drawn ahead while the strip stands still, a few a frame: one spin of
+ * the opening screen (the speed-up, four seconds at top speed and the
+ * landing) passes about forty cards, so a spin seldom has to draw a card
+ * while it moves (it does, a card at a time, past these).
  */
-export const DRAW_AHEAD_AT_REST = 8;
+export const DRAW_AHEAD_AT_REST = 48;
 /** Cells drawn per step while the strip stands still (one step a frame). */
-export const DRAW_STEP = 2;
+export const DRAW_STEP = 4;
 const DRAW_STEP_MS = 16;
 
 /**
