@@ -82,7 +82,7 @@ export const DRAW_STEP = 4;
 const DRAW_STEP_MS = 16;
 
 /**
- * The cells that come into view, in the order they do, while the strip at
+ * The cells that come into view, nearest first, while the strip at
  * `offset` moves left by up to `ahead` cells, with `behind` cells before the
  * frame's left edge. The strip moving left shows its cells in order up to
  * one copy's length, and then the same cards from the start again (the
@@ -189,6 +189,7 @@ export function createReelRender(env: ReelRenderEnv): ReelRender {
 
   function renderInit(maxSpeed: unknown, scrollId: unknown, leftPrevious: unknown, stopNeedNumber: unknown, spacing: unknown): void {
     motion.clearAnimationTimer();
+    stopDrawingAhead();
     state.l = Number(maxSpeed) || 1;
     state.scrollId = String(scrollId ?? '');
     state.p = Number(stopNeedNumber) || 10;
