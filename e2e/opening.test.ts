@@ -157,7 +157,12 @@ describe('opening the boxes', () => {
     await page.waitForLoadState('networkidle');
     // texts that move with the reel are left out by the measurement; what stands still is judged
     expect(await accessibilityProblems(page)).toEqual([]);
-    const dialog = await openOneBox(page);
+    // the reel stops by itself five seconds after it starts: on a loaded machine the scan above can outlast that
+    const dialog = resultDialog(page);
+    const stop = screen(page).getByRole('button', { name: /^停止/ });
+    await expect.poll(async () => (await dialog.isVisible()) || (await stop.isVisible()), { timeout: 15_000 }).toBe(true);
+    if (!(await dialog.isVisible())) await stop.click({ timeout: 5_000 }).catch(() => undefined);
+    await expect.poll(() => dialog.isVisible(), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => dialog.getByRole('button', { name: '一键兑换' }).isVisible()).toBe(true);
     await page.waitForTimeout(1500); // the cards have bounced in
     await expectLegible(page, '[role="dialog"]', { axeWithin: true });
