@@ -64,6 +64,8 @@ export function refusal(value: unknown, schema: SchemaNode, name: string): Refus
 
 function reason(value: unknown, schema: SchemaNode, name: string): string | Refusal | null {
   if (value === undefined) return null;
+  // no field of the shop holds a NUL character, and PostgreSQL refuses one in text
+  if (typeof value === 'string' && value.includes('\u0000')) return 'NUL character';
   const admits = kinds(schema);
   // the schema's coercion wraps a lone value into a one-item list, so it meets the items' rules
   if (admits.has('array') && !Array.isArray(value) && schema.items && !admits.has(value === null ? 'null' : typeof value)) {

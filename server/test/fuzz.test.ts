@@ -158,7 +158,8 @@ describe('every route under hostile input', () => {
           expect(res.body, where).not.toMatch(/SQLITE|sqlite|SELECT |INSERT |stack|at .*\.ts:\d+/);
           expect(errors, where).toEqual([]);
         }),
-        { numRuns: RUNS },
+        // FUZZ_SEED replays the run a failure reported
+        { numRuns: RUNS, ...(process.env.FUZZ_SEED ? { seed: Number(process.env.FUZZ_SEED) } : {}) },
       );
     }
   });

@@ -34,6 +34,12 @@ describe('the input guard', () => {
     [{ type: 'array', items: Int }, 'Infinity', false],
     [{ type: 'array', items: Int }, '1e309', false],
     [{ type: 'array', items: Int }, '7', true],
+    // text with a NUL character, at any depth
+    [{ type: 'string' }, 'name', true],
+    [{ type: 'string' }, 'na\u0000me', false],
+    [{ type: 'object', properties: { action: { type: 'string' } } }, { action: '\u0000' }, false],
+    [{ type: 'array', items: { type: 'string' } }, ['a', 'b\u0000'], false],
+    [{ anyOf: [{ type: 'string' }, Int] }, '\u00001', false],
   ] as [SchemaNode, unknown, boolean][])('judges %o given %o (passes: %s)', (schema, value, passes) => {
     expect(refusal(value, schema, 'n') === null).toBe(passes);
   });
