@@ -4,7 +4,10 @@
  *
  *   node --import tsx bench/reel.ts        (CHROMIUM_PATH to pick a browser)
  *
- * Prints, for the strip filling, the spin at top speed and the landing:
+ * Prints, for the opening of the screen (from the route change to the
+ * first card on the strip), the strip filling (from the first card until
+ * the reel spins; both together as well, the earlier "fill" phase), the
+ * spin at top speed and the landing:
  * frame intervals (median, 99th percentile, worst), long tasks (count,
  * longest), and layouts and style recalculations per frame (from the
  * protocol's performance counters). Targets: median ≤ 17 ms, p99 ≤ 25 ms,
@@ -17,7 +20,8 @@
  *
  * CLIENT_DIR=<folder> serves a bundle built there instead of app/dist.
  * REEL_TRACE=<file.json> also records a DevTools trace of the three phases
- * (each phase starts with a `performance.mark` named after it); more trace
+ * (each phase starts with a `performance.mark` named after it: "fill",
+ * "strip", "spin", "land"); more trace
  * categories in REEL_TRACE_CATEGORIES (comma-separated).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -112,21 +116,21 @@ interface Probe {
 
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
 
-/**
- * Figures of the frames between the start of `run` and its end, or, with
- * `untilRest`, the last frame in which the strip moved.
- */
-async function measure(page: Page, cdp: CDPSession, run: () => Promise<void>, untilRest = false): Promise<Figures> {
-  const from = await page.evaluate(() => performance.now());
-  const before = await counters(cdp);
-  await run();
-  const after = await counters(cdp);
-  const end = await page.evaluate(() => performance.now());
-  const { frames, tasks, moves } = await probe(page);
-  const to = untilRest ? Math.max(from, ...moves.filter((t) => t <= end)) : end;
-  const inside = frames.filter((t) => t >= from && t <= to);
+/** What one phase recorded: its window, the page's frames and long tasks, and the protocol's counters (with the page time of each reading) at its start, at `mid` and at its end. */
+interface Recording {
+  from: number;
+  to: number;
+  mid?: number;
+  frames: number[];
+  tasks: Array<[number, number]>;
+  counters: Array<[number, Record<string, number>]>;
+}
+
+/** Figures of the recorded frames and long tasks between `from` and `to`, with the counters read at those two moments. */
+function figures(r: Recording, from: number, to: number, before: Record<string, number>, after: Record<string, number>): Figures {
+  const inside = r.frames.filter((t) => t >= from && t <= to);
   const intervals = inside.slice(1).map((t, i) => t - inside[i]).sort((a, b) => a - b);
-  const mine = tasks.filter(([start]) => start >= from && start <= to);
+  const mine = r.tasks.filter(([start]) => start >= from && start <= to);
   const n = Math.max(1, intervals.length);
   return {
     frames: intervals.length,
@@ -140,6 +144,38 @@ async function measure(page: Page, cdp: CDPSession, run: () => Promise<void>, un
     layoutMs: (after.LayoutDuration - before.LayoutDuration) * 1000,
     styleMs: (after.RecalcStyleDuration - before.RecalcStyleDuration) * 1000,
   };
+}
+
+/**
+ * Figures of the frames between the start of `run` and its end, or, with
+ * `untilRest`, the last frame in which the strip moved.
+ */
+async function measure(page: Page, cdp: CDPSession, run: () => Promise<void>, untilRest = false): Promise<Figures> {
+  const r = await recordPhase(page, cdp, run);
+  const { moves } = await probe(page);
+  const to = untilRest ? Math.max(r.from, ...moves.filter((t) => t <= r.to)) : r.to;
+  return figures(r, r.from, to, r.counters[0][1], r.counters.at(-1)?.[1] ?? r.counters[0][1]);
+}
+
+/**
+ * Runs `run` and records its frames, long tasks and counters. `run` may
+ * call `split` once, to read the counters at that moment and to split its
+ * phase there; the recording then holds the split's time in `mid`.
+ */
+async function recordPhase(page: Page, cdp: CDPSession, run: (split: () => Promise<void>) => Promise<void>): Promise<Recording> {
+  const from = await page.evaluate(() => performance.now());
+  const readings: Array<[number, Record<string, number>]> = [[from, await counters(cdp)]];
+  let mid: number | undefined;
+  const split = async () => {
+    mid = await page.evaluate(() => performance.now());
+    readings.push([mid, await counters(cdp)]);
+  };
+  await run(split);
+  const after = await counters(cdp);
+  const to = await page.evaluate(() => performance.now());
+  readings.push([to, after]);
+  const { frames, tasks } = await probe(page);
+  return { from, to, mid, frames, tasks, counters: readings };
 }
 
 function print(name: string, f: Figures): void {
@@ -216,12 +252,24 @@ async function main(): Promise<void> {
       });
     }
     await mark('fill');
-    const fill = await measure(page, cdp, async () => {
+    // The screen opens (route change, the page's parts, its three requests and the loading
+    // indicator) before its reel begins to fill: the phase is split at the first card on the
+    // strip (seen by a poll every 50 ms), and printed whole as well.
+    const firstCard = () =>
+      page.waitForFunction(() => document.querySelector('[data-reel-id="scroll"]')?.firstElementChild != null, null, { polling: 50, timeout: 60_000 });
+    const opening = await recordPhase(page, cdp, async (split) => {
       await page.goto(`${base}/#/pages/tabbar/blindBox/open?blindboxOrderId=${order.blindboxOrderId}&blindBoxId=${BOX_ID}`);
+      await firstCard();
+      await mark('strip');
+      await split();
       await spinning();
     });
+    const [start, atFirst, end] = opening.counters;
+    const mid = opening.mid ?? opening.to;
     const cards = await page.locator('[data-reel-id="scroll"] > *').count();
-    print('strip filling', fill);
+    print('opening the screen', figures(opening, opening.from, mid, start[1], atFirst[1]));
+    print('strip filling', figures(opening, mid, opening.to, atFirst[1], end[1]));
+    print('both (earlier "fill")', figures(opening, opening.from, opening.to, start[1], end[1]));
 
     await page.waitForTimeout(1200); // past the speed-up
     await mark('spin');
