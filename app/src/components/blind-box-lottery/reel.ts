@@ -110,8 +110,8 @@ export interface ReelControllerEnv {
   /** the shown cards: emptied, then filled one by one */
   clearCards(): void;
   addCard(card: ReelCard): void;
-  /** every card of the list has been added (the strip may be drawn now) */
-  cardsAdded?(): void;
+  /** every card of the list has been added: the strip may be shown (resolves once it is) */
+  cardsAdded?(): void | Promise<void>;
   /** the frame's width in px */
   frameWidth(): number;
   /** resolves after the next render */
@@ -219,7 +219,8 @@ export function createReelController(env: ReelControllerEnv): ReelController {
       if (mine !== generation) return;
       env.addCard(card);
     }
-    env.cardsAdded?.();
+    await env.cardsAdded?.();
+    if (mine !== generation) return;
     s.renderWidth = env.frameWidth();
     const leftPrevious = startOffset(s.renderWidth, s.prizeWidth, s.spacing);
     await env.nextRender();

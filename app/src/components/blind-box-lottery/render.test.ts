@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cellUnderCentre } from './geometry';
-import { cellsToDraw, createReelRender, DRAW_AHEAD_AT_REST, DRAWN_ATTR, REEL_ID_ATTR, WINNER_COPY_ATTR, type ReelOwner } from './render';
+import { cellsInView, cellsToDraw, createReelRender, DRAW_AHEAD_AT_REST, DRAWN_ATTR, REEL_ID_ATTR, WINNER_COPY_ATTR, type ReelOwner } from './render';
 import { manualFrames } from './testing';
 
 const CARD = 129;
@@ -115,6 +115,15 @@ describe('view-side reel', () => {
   ] as const)('cells to draw %s', (_name, offset, ahead, expected) => {
     // 20 cells of 100 px in a frame of 250 px, one cell behind the frame
     expect(cellsToDraw(offset, 250, 100, 20, ahead, 1)).toEqual(expected);
+  });
+
+  it.each([
+    // offset: the cells with some part inside a 250 px frame (cells of 100 px, 20 of them)
+    ['at the start, cut on both sides', -16, [0, 1, 2]],
+    ['exactly on a cell', -300, [3, 4, 5]],
+    ['at the tail of the second copy', -1850, [18, 19]],
+  ] as const)('cells in view %s', (_name, offset, expected) => {
+    expect(cellsInView(offset, 250, 100, 20)).toEqual(expected);
   });
 
   it('draws the cards in view at once, a few ahead while at rest, the rest as they come near; a winner copy is drawn with its cell', () => {

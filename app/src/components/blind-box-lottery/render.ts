@@ -104,6 +104,16 @@ export function cellsToDraw(offset: number, frameWidth: number, pitch: number, c
   return [...cells];
 }
 
+/** The cells with some part inside the frame while the strip is at `offset` (no wrapping: the strip holds every cell it shows). */
+export function cellsInView(offset: number, frameWidth: number, pitch: number, count: number): number[] {
+  if (!(count > 0) || !(pitch > 0)) return [];
+  const cells: number[] = [];
+  for (let i = Math.max(0, Math.floor(-offset / pitch)); i < count && i * pitch + offset < frameWidth; i++) {
+    if ((i + 1) * pitch + offset > 0) cells.push(i);
+  }
+  return cells;
+}
+
 function defaultWidth(element: Element): number {
   if (hasHost()) {
     const rect = host().system.measure(element);
@@ -207,7 +217,11 @@ export function createReelRender(env: ReelRenderEnv): ReelRender {
     drawnAt = null;
     state.c = Number(leftPrevious) || 0;
     state.d = state.c;
-    place();
+    strip.style.transform = `translate3d(${state.c}px, 0, 0)`;
+    // the cards in view now, before the strip is shown; those near it and ahead a frame at a time
+    const h = pitch();
+    for (const i of cellsInView(state.c, frameWidth, h, cells.length)) markDrawn(i);
+    drawnAt = h > 0 ? Math.floor(-state.c / h) : null;
     drawAhead();
   }
 
