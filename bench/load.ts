@@ -11,6 +11,13 @@
  * taken). Target for the memory: back within 10 % of its start after the
  * run.
  *
+ * The service gives memory back once it has been quiet for a while after
+ * work (`server/src/idle.ts`: a young-generation collection, then a full
+ * one); the bench sends one request to arrive just after the full one has
+ * started and prints its time beside a
+ * request at rest, with the pauses of the collections V8 ran in the rest
+ * after the run.
+ *
  *   node --import tsx bench/load.ts     (LOAD_USERS=50, LOAD_SECONDS=20, LOAD_SETTLE_SECONDS=15)
  */
 import { spawn } from 'node:child_process';
@@ -20,6 +27,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { freePort } from '../e2e/machine.js';
+import { IDLE_COLLECT_MS, IDLE_SETTLE_MS } from '../server/src/idle.js';
+import type { Collection } from './memory-probe.js';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const USERS = Number(process.env.LOAD_USERS ?? 50);
@@ -43,6 +52,8 @@ interface Memory {
   now: NodeJS.MemoryUsage;
   /** after a full collection, when asked for */
   collected: NodeJS.MemoryUsage | null;
+  /** the full collections V8 ran since the previous reading */
+  collections: Collection[];
 }
 
 /** The service's memory as Node sees it, written by `bench/memory-probe.ts` on SIGUSR2; null when it does not answer. */
@@ -75,6 +86,8 @@ interface Envelope<T = unknown> {
 const latencies: number[] = [];
 const errors = new Map<string, number>();
 let requests = 0;
+/** when the last reply of the run came in (wall clock, ms) */
+let lastReply = 0;
 
 function noteError(what: string): void {
   errors.set(what, (errors.get(what) ?? 0) + 1);
@@ -91,6 +104,7 @@ async function api<T>(base: string, method: 'GET' | 'POST', path: string, body?:
     });
     const envelope = (await res.json()) as Envelope<T>;
     latencies.push(performance.now() - started);
+    lastReply = Date.now();
     if (res.status !== 200) noteError(`HTTP ${res.status} ${path}`);
     return envelope;
   } catch (error) {
@@ -139,6 +153,13 @@ async function user(base: string, index: number, until: number): Promise<void> {
     check(await api(base, 'POST', '/blindboxMain/extractUpdateBoxProductStatus', { blindboxOrderId: orderId, openRecordIds: ids }, token), 'extract');
     if (turn % 2 === 0) check(await api(base, 'POST', '/blindboxOpenRecord/boxExchangeCredit', { openRecordIds: ids }, token), 'exchange');
   }
+}
+
+/** The time (ms) of one GET, outside the run's figures. */
+async function timed(url: string): Promise<number> {
+  const started = performance.now();
+  await (await fetch(url)).arrayBuffer();
+  return performance.now() - started;
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -200,6 +221,9 @@ async function main(): Promise<void> {
     // at rest after the start, as long as after the run: the first requests' lazy work (compiled routes, statements) done
     await fetch(`${base}/api/blindboxMain/public/directList`);
     await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1000));
+    // one request after a quiet spell, to set beside the one that meets the collection after the run
+    const atRest = await timed(`${base}/api/blindboxMain/public/directList`);
+    await new Promise((r) => setTimeout(r, 200));
     const rssBefore = rssOf(child.pid);
     const heapBefore = await memoryOf(child.pid, memoryFile, false);
     const during: number[] = [];
@@ -209,7 +233,15 @@ async function main(): Promise<void> {
     await Promise.all(Array.from({ length: USERS }, (_, i) => user(base, i, until)));
     const seconds = (Date.now() - started) / 1000;
     clearInterval(sampler);
-    await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1000));
+    const restStarted = Date.now();
+    // the collections of the run itself are left out of the rest's
+    await memoryOf(child.pid, memoryFile, false);
+    // a request arriving just after the service's second collection once quiet has begun
+    // (the young-generation collection before it and the timers take a few ms)
+    const probeAfter = IDLE_COLLECT_MS + IDLE_SETTLE_MS + 15;
+    await new Promise((r) => setTimeout(r, Math.max(0, lastReply + probeAfter - Date.now())));
+    const intoCollection = await timed(`${base}/api/blindboxMain/public/directList`);
+    await new Promise((r) => setTimeout(r, Math.max(0, restStarted + SETTLE_SECONDS * 1000 - Date.now())));
     const rssAfter = rssOf(child.pid);
     // the resident set is read first: the collection asked for here must not change it
     const heapAfter = await memoryOf(child.pid, memoryFile, true);
@@ -228,6 +260,10 @@ async function main(): Promise<void> {
     console.log(`  V8 heap      before ${heapText(heapBefore?.now)}`);
     console.log(`               ${SETTLE_SECONDS} s after ${heapText(heapAfter?.now)}`);
     console.log(`               then after a full collection ${heapText(heapAfter?.collected)}, RSS ${mb(rssOf(child.pid))}`);
+    const rest = heapAfter?.collections ?? [];
+    const pauses = rest.slice(0, 8).map((c) => `${c.kind} ${c.ms.toFixed(1)} ms at +${((c.at - lastReply) / 1000).toFixed(1)} s`);
+    console.log(`  quiet GC     collections in the rest after the run: ${rest.length}${pauses.length ? ` (${pauses.join(', ')}${rest.length > 8 ? ', …' : ''} after the last reply)` : ''}`);
+    console.log(`               a request ${probeAfter} ms after the last reply ${intoCollection.toFixed(1)} ms; one at rest before the run ${atRest.toFixed(1)} ms`);
     const ledger = ledgerMismatches(dbPath);
     console.log(`  ledger       ${ledger.mismatches === 0 ? 'every balance equals its ledger' : `${ledger.mismatches} balances differ from their ledger`} (${ledger.users} users)`);
     if (ledger.mismatches > 0) process.exitCode = 1;
