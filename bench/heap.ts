@@ -16,7 +16,10 @@
  * opened later shows them; the request layer writes two a request, with the
  * request and the reply). As the messages are discarded at every reading,
  * the first figure of a round holds that round's messages only. The lines
- * written to the console per round are counted.
+ * written to the console per round are counted. A heap snapshot then splits
+ * the heap into the app's own objects and the compiled code: the engine
+ * keeps compiling and optimising more of the app's functions for many
+ * rounds, so the code grows while the objects the app keeps stay level.
  *
  * Target: no growth over the three rounds (each round within a few per cent
  * of the first). Nothing is asserted: the figures are for reading.
@@ -42,6 +45,9 @@ interface Heap {
   total: number;
   nodes: number;
   listeners: number;
+  /** from a heap snapshot (taken without the console's kept messages): the compiled code, and the script's own objects */
+  code: number;
+  objects: number;
 }
 
 async function used(cdp: CDPSession): Promise<{ usedSize: number; totalSize: number }> {
@@ -59,7 +65,44 @@ async function collected(cdp: CDPSession): Promise<Heap> {
   await cdp.send('Runtime.discardConsoleEntries');
   const apart = await used(cdp);
   const { nodes, jsEventListeners } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
-  return { used: usedSize, total: totalSize, own: apart.usedSize, nodes, listeners: jsEventListeners };
+  return { used: usedSize, total: totalSize, own: apart.usedSize, nodes, listeners: jsEventListeners, ...(await snapshotSizes(cdp)) };
+}
+
+interface Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/**
+ * The heap's compiled code and the script's own objects (everything else of
+ * the script heap: objects, closures, arrays, strings, shapes), summed from
+ * a heap snapshot. The code grows while the engine compiles and optimises
+ * more of the app's functions; the objects are what the app keeps.
+ * Objects of the browser itself (type "native") are left out: the page's
+ * heap figure does not hold them either.
+ */
+async function snapshotSizes(cdp: CDPSession): Promise<{ code: number; objects: number }> {
+  const chunks: string[] = [];
+  const collect = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const snap = JSON.parse(chunks.join('')) as Snapshot;
+  const fields = snap.snapshot.meta.node_fields;
+  const names = snap.snapshot.meta.node_types[0];
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let code = 0;
+  let objects = 0;
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const kind = names[snap.nodes[i + type]];
+    if (kind === 'code') code += snap.nodes[i + size];
+    else if (kind !== 'native' && kind !== 'synthetic') objects += snap.nodes[i + size];
+  }
+  return { code, objects };
 }
 
 const route = (page: Page) => page.evaluate(() => decodeURIComponent(window.location.hash).replace(/^#\//, '').split('?')[0]);
@@ -101,9 +144,12 @@ const change = (now: number, first: number) => `${now >= first ? '+' : ''}${(((n
 
 function line(name: string, h: Heap, first?: Heap): string {
   const growth = first ? `  (${change(h.used, first.used)}, without the console's messages ${change(h.own, first.own)} of round 1)` : '';
+  const split = first
+    ? `   in a snapshot: the app's objects ${mb(h.objects)} (${change(h.objects, first.objects)}), compiled code ${mb(h.code)} (${change(h.code, first.code)})`
+    : `   in a snapshot: the app's objects ${mb(h.objects)}, compiled code ${mb(h.code)}`;
   return (
     `${name.padEnd(26)} heap used ${mb(h.used).padStart(9)}  of ${mb(h.total).padStart(9)}   without the console's messages ${mb(h.own).padStart(9)}` +
-    `   DOM nodes ${String(h.nodes).padStart(6)}   listeners ${String(h.listeners).padStart(5)}${growth}`
+    `   DOM nodes ${String(h.nodes).padStart(6)}   listeners ${String(h.listeners).padStart(5)}${growth}${split}`
   );
 }
 
