@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeHost, type FakeHost } from '@/host/testing';
+import { createFakeHost, painted, type FakeHost } from '@/host/testing';
 import store from '@/store';
 import { globalData, launch, takeProductShareItem } from './launch';
 import { resetPlatformFlags } from './utils/platform';
@@ -75,13 +75,16 @@ describe('launch: hand-overs and seeding', () => {
     await vi.waitFor(() => expect(globalData.isIphone).toBe(expected));
   });
 
-  it('dispatches the update check, the user loader and the notice ticker, and survives their failures', () => {
+  it('dispatches the update check, the user loader and the notice ticker, and survives their failures', async () => {
     start('android');
     const dispatch = vi.spyOn(store, 'dispatch').mockImplementation(((type: string) => {
       if (type === 'appUpdate/checkUpdate') throw new Error('boom');
       return Promise.reject(new Error('offline'));
     }) as typeof store.dispatch);
     expect(() => launch({ path: 'pages/tabbar/index/home' })).not.toThrow();
+    // they ask the service for nothing the first screen draws: they start once it has been drawn
+    expect(dispatch).not.toHaveBeenCalled();
+    await painted();
     expect(dispatch.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['appUpdate/checkUpdate', 'user/getInfo', 'blindNotice/init']));
   });
 
@@ -92,9 +95,11 @@ describe('launch: hand-overs and seeding', () => {
     ['a Linux desktop', 'linux', true],
     ['the developer tools', 'devtools', true],
     ['Android (its pages load them when ready)', 'android', false],
-  ])('loads the fonts at launch or not on %s', (_name, os, atLaunch) => {
+  ])('loads the fonts at launch or not on %s', async (_name, os, atLaunch) => {
     const fake = start(os, { agree: 1 });
     launch({ path: 'pages/tabbar/index/home' });
+    expect(fake.fonts.loaded).toEqual([]);
+    await painted();
     expect(fake.fonts.loaded.map((f) => f.family)).toEqual(atLaunch ? ['ZhenyanGB', 'AliHYAiHei'] : []);
   });
 });

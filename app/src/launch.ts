@@ -7,6 +7,7 @@ import { setInviteCode } from '@/utils/invite';
 import { loadFontFace } from '@/utils/fontFace';
 import { isAndroid } from '@/utils/platform';
 import { storage } from '@/utils/storage';
+import { afterPaint } from '@/utils/paint';
 import { logger } from '@/utils/log';
 
 const log = logger(import.meta.url);
@@ -70,6 +71,16 @@ export function launch(options: LaunchOptions): void {
     })
     .catch(() => undefined);
 
+  // 4 to 7 ask the service and the font host for nothing the first screen draws: they start once it is on screen
+  afterPaint(backgroundSteps);
+
+  // 8. seed the opening preferences once
+  if (storage.enableOpenBoxSound.get() === '') storage.enableOpenBoxSound.set(true);
+  if (storage.enableOpenBoxAnimation.get() === '') storage.enableOpenBoxAnimation.set(true);
+}
+
+/** Steps 4 to 7 of the launch, none awaited. */
+function backgroundSteps(): void {
   // 4. update check
   try {
     Promise.resolve(store.dispatch('appUpdate/checkUpdate')).catch((error: unknown) => log('checkUpdate error', error));
@@ -88,8 +99,4 @@ export function launch(options: LaunchOptions): void {
   // 7. fonts: every system but Android loads them now (the host fetches them
   // after the first screen); Android pages load them when they are ready
   if (!isAndroid()) void loadFontFace();
-
-  // 8. seed the opening preferences once
-  if (storage.enableOpenBoxSound.get() === '') storage.enableOpenBoxSound.set(true);
-  if (storage.enableOpenBoxAnimation.get() === '') storage.enableOpenBoxAnimation.set(true);
 }

@@ -175,7 +175,7 @@ export function createMedia(win: Window): Media {
 }
 
 /** Resolves `settle` ms after the page has loaded, once the browser is idle (waiting for idle at most 2 s). */
-function whenIdleAfterLoad(win: Window, settle: number, timeout = 2000): Promise<void> {
+export function whenIdleAfterLoad(win: Window, settle: number, timeout = 2000): Promise<void> {
   const idle = () =>
     new Promise<void>((resolve) => setTimeout(resolve, settle)).then(
       () => new Promise<void>((resolve) => {

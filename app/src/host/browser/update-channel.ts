@@ -1,17 +1,16 @@
 /**
  * The update channel as the host hands it out: its code (`./updates`, which
- * brings workbox-window) is loaded once the page has loaded, to register
- * the worker, or when an update is asked for before that. The first
- * screen's entry carries none of it.
+ * brings workbox-window) is loaded a moment after the page has loaded, once
+ * the browser is idle, to register the worker, or when an update is asked
+ * for before that. The first screen's entry carries none of it, and its
+ * files do not share the line with the first screen's.
  */
 import type { UpdateDownload } from '../types';
 import type { UpdateChannel } from './updates';
+import { whenIdleAfterLoad } from './services';
 
-/** Resolves once the page's load event has fired (at once when it has). */
-function pageLoaded(win: Window): Promise<void> {
-  if (win.document.readyState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => win.addEventListener('load', () => resolve(), { once: true }));
-}
+/** How long after the load event the worker is registered (ms), at the browser's next idle moment. */
+export const REGISTER_SETTLE_MS = 1000;
 
 export function lazyUpdateChannel(win: Window): UpdateChannel {
   let channel: Promise<UpdateChannel> | null = null;
@@ -25,7 +24,7 @@ export function lazyUpdateChannel(win: Window): UpdateChannel {
   return {
     register() {
       wanted = true;
-      void pageLoaded(win)
+      void whenIdleAfterLoad(win, REGISTER_SETTLE_MS)
         .then(load)
         .catch((error: unknown) => console.warn('service worker registration failed', error));
     },

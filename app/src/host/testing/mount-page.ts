@@ -9,7 +9,7 @@ import { nextTick, type Component, type Plugin } from 'vue';
 import type { Store } from 'vuex';
 import { mixinPlugin } from '@/utils/mixin';
 import { storeKey } from '@/store';
-import { installHost } from '../index';
+import { host, installHost } from '../index';
 import { PAGE_CONTEXT, createPageHooks, notifyPageReady, type PageContext, type PageScrollEvent } from '../lifecycle';
 import { callHooks } from '../core/registry';
 import { fullPathOf } from '../core/url';
@@ -68,6 +68,17 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
   await nextTick();
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/**
+ * Resolves once the frame after this one has been drawn by the installed
+ * host, then settles: work put off until the screen has been drawn
+ * (`utils/paint`) has started by then. Real timers.
+ */
+export async function painted(): Promise<void> {
+  const frames = host().frames;
+  await new Promise<void>((resolve) => frames.requestAnimationFrame(() => frames.requestAnimationFrame(() => setTimeout(resolve, 1))));
+  await settle();
 }
 
 let syntheticKey = 100000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import api from '@/api';
-import { createFakeHost, envelope, mountPage, settle, type FakeHost, type FakeReply, type FakeRequest, type MountedPage } from '@/host/testing';
+import { createFakeHost, envelope, mountPage, painted, settle, type FakeHost, type FakeReply, type FakeRequest, type MountedPage } from '@/host/testing';
 import { createAppStore } from '@/store';
 import { HOLD_MS, popupHasTurn } from '@/components/home/popupTurn';
 import { STORAGE_KEYS } from '@/utils/storage';
@@ -112,9 +112,24 @@ describe('home tab', () => {
     const opened = mountPage(Home, { host: fake, route: ROUTE, query, store: createAppStore() });
     page = opened;
     await settle();
+    // the pop-ups and the content are asked for once the screen has been drawn
+    await painted();
     if (options.popups !== false && opened.wrapper.find('.home').exists()) await popupsBuilt(opened);
     return opened;
   }
+
+  it('asks for the pop-ups and the content only once the screen has been drawn', async () => {
+    script(fake);
+    const opened = mountPage(Home, { host: fake, route: ROUTE, store: createAppStore() });
+    page = opened;
+    await settle();
+    expect(opened.wrapper.find('.home').exists()).toBe(true);
+    expect(contentCalls(fake)).toEqual([0, 0, 0]);
+    expect(fake.feedback.loading).toBeNull();
+    await painted();
+    expect(contentCalls(fake)).toEqual([1, 1, 1]);
+    await popupsBuilt(opened);
+  });
 
   it('starts the three calls together under one loading indicator and draws what they answer', async () => {
     script(fake, {
@@ -178,7 +193,11 @@ describe('home tab', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       try {
         script(fake, { popups: envelope([popup]) });
-        const p = await open();
+        const p = mountPage(Home, { host: fake, route: ROUTE, store: createAppStore() });
+        page = p;
+        // past the first frame: the pop-ups and the content are asked for
+        await vi.advanceTimersByTimeAsync(100);
+        await popupsBuilt(p);
         expect(sections(p)).toBe(0);
         await vi.advanceTimersByTimeAsync(3000);
         await settle();
