@@ -81,8 +81,9 @@ describe('home tab', () => {
   let page: MountedPage | null = null;
 
   beforeAll(async () => {
-    // the pop-ups' chunk, compiled once before the first page asks for it
+    // the pop-ups' and the sections' chunks, compiled once before the first page asks for them
     await import('@/components/home/popups');
+    await import('@/components/home/sections');
   });
   beforeEach(() => {
     fake = createFakeHost();
