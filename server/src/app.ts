@@ -4,7 +4,7 @@
  */
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type DB } from './db/index.js';
 import { databaseAddress, readSettings, type Settings } from './settings.js';
@@ -93,13 +93,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
   await registerSecurityHeaders(app, settings);
   app.decorateRequest('user', null);
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/') || request.routeOptions.config.sessionInQuery) return;
+  const sessionCheck = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization;
     request.user = await userOfToken(db, Array.isArray(header) ? header[0] : header, ctx.now());
     if (request.routeOptions.config.auth && !request.user) {
       return reply.code(200).send(fail(CODE.UNAUTHORIZED, '登录已失效，请重新登录'));
     }
+  };
+  // the session check runs on the routes of the API, but not on those that check the session in their own query
+  app.addHook('onRoute', (options: RouteOptions) => {
+    if (!options.url.startsWith('/api/') || (options.config as { sessionInQuery?: boolean } | undefined)?.sessionInQuery) return;
+    const own = options.onRequest;
+    options.onRequest = [sessionCheck, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])];
   });
 
   registerInputGuard(app);
@@ -121,6 +126,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
   await app.register(
     async (api) => {
+      // a request without a body has nothing to decompress (Fastify reads no body for GET and HEAD)
+      api.addHook('onRoute', (options: RouteOptions) => {
+        const methods = Array.isArray(options.method) ? options.method : [options.method];
+        if (methods.every((m) => m === 'GET' || m === 'HEAD')) options.decompress ??= false;
+      });
       // JSON replies of a few kilobytes and more (listings, pages of records) go out compressed to clients that take it
       await api.register(fastifyCompress, {
         encodings: ['br', 'gzip'],

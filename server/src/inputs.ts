@@ -10,7 +10,7 @@
  * It also keeps the list of routes with their schemas, so the service tests
  * can throw hostile input at every one of them.
  */
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify';
 import { BizError, CODE } from './envelope.js';
 
 export const MAX_PAGE = 10_000;
@@ -149,6 +149,24 @@ function guard(request: FastifyRequest): void {
   }
 }
 
+/** Whether the guard can refuse anything for `node`: an object schema listing no field holds nothing it checks. */
+function checks(node: SchemaNode | undefined): boolean {
+  if (!node) return false;
+  if (Object.keys(node.properties ?? {}).length > 0 || node.items || node.anyOf || node.oneOf) return true;
+  const admits = kinds(node);
+  return admits.size !== 1 || !admits.has('object');
+}
+
+function guardHook(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  try {
+    guard(request);
+  } catch (error) {
+    done(error as Error);
+    return;
+  }
+  done();
+}
+
 /** Registers the guard on every route added after it (register it before the routes). */
 export function registerInputGuard(app: FastifyInstance): void {
   const routes: GuardedRoute[] = [];
@@ -161,8 +179,9 @@ export function registerInputGuard(app: FastifyInstance): void {
       if (method === 'HEAD') continue;
       routes.push({ method, url: options.url, schema, auth: Boolean((options.config as { auth?: boolean } | undefined)?.auth) });
     }
+    if (!checks(schema.querystring) && !checks(schema.body) && !checks(schema.params)) return;
     const own = options.preValidation;
     const hooks = own === undefined ? [] : Array.isArray(own) ? own : [own];
-    options.preValidation = [async (request: FastifyRequest) => guard(request), ...hooks];
+    options.preValidation = [guardHook, ...hooks];
   });
 }

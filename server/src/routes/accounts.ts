@@ -62,8 +62,9 @@ const routes: RouteArea = (api, ctx) => {
     return ok(null, '已退出登录');
   });
 
-  // the token checked in the record's own statement: one query for the whole reply
-  api.get('/user/getUser', { config: { auth: true, sessionInQuery: true }, schema: { response: replies(UserRecord), querystring: Type.Object({}) } }, async (request) => {
+  // the token checked in the record's own statement: one query for the whole reply.
+  // The record, a few hundred bytes, is always under the compression threshold.
+  api.get('/user/getUser', { compress: false, config: { auth: true, sessionInQuery: true }, schema: { response: replies(UserRecord), querystring: Type.Object({}) } }, async (request) => {
     const header = request.headers.authorization;
     return ok(await userRecordOfToken(ctx.db, Array.isArray(header) ? header[0] : header, ctx.now()));
   });
