@@ -79,7 +79,21 @@ type Audits = Record<string, { numericValue?: number; details?: unknown } | unde
 /** LIGHTHOUSE_JSON=<folder> keeps each run's whole report there, for a look at its traces and request chains. */
 const JSON_DIR = process.env.LIGHTHOUSE_JSON?.trim() || '';
 
+/** Lighthouse's trace of a load now and then misses its start; such a run is taken again, up to this many times in all. */
+const ATTEMPTS = 3;
+
 async function measure(name: string, url: string, port: number, keepStorage: boolean, blockedUrlPatterns: string[] = []): Promise<Figures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measureOnce(name, url, port, keepStorage, blockedUrlPatterns);
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !String(error).includes('NO_NAVSTART')) throw error;
+      console.warn(`${name}: Lighthouse's trace missed the page's start; run again (${attempt + 1} of ${ATTEMPTS})`);
+    }
+  }
+}
+
+async function measureOnce(name: string, url: string, port: number, keepStorage: boolean, blockedUrlPatterns: string[]): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
