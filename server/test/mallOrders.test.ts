@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, makeApp, signIn, type TestApp } from './helpers.js';
 import { settle, buildOrderBody, type SettlementRecord } from '../../app/src/subPackages/mallOrder/confirm/settlement.js';
 import { SETTLEMENT_CASES, type SettlementCase } from '../../app/src/subPackages/mallOrder/confirm/settlementCases.js';
-import { closeTimedOut } from '../src/domain/mallOrders.js';
+import { closeTimedOut, newMallOrderCode } from '../src/domain/mallOrders.js';
 import { runCommand } from '../src/cli/commands.js';
 import { chinaTime } from '../src/domain/time.js';
 
@@ -226,6 +226,17 @@ describe('order life and counts', () => {
     expect(detail.body.data).toMatchObject({ state: 7, afterTypeText: '换货', afterReason: '尺码或规格不合适', afterNote: '想换大一号', orderPrice: 10 });
     expect(await counts()).toMatchObject({ waitPayOrderCount: 1, waitReceiveOrderCount: 0, afterCount: 1 });
     void second;
+  });
+});
+
+describe('order numbers', () => {
+  it('draws the digits again while the number they make is taken', async () => {
+    await configure({ pointsPrice: 10 });
+    const placed = (await order(await newUser(100), 1)).placed.body.data.orderId;
+    const taken = String(await t.sql.value('SELECT order_code FROM mall_orders WHERE id = ?', placed));
+    const draws = [Number(taken.slice(-6)), Number(taken.slice(-6)), 7];
+    expect(await newMallOrderCode(t.db, t.clock.now(), () => draws.shift()!)).toBe(`${taken.slice(0, -6)}000007`);
+    expect(draws).toEqual([]);
   });
 });
 

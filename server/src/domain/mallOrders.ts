@@ -277,8 +277,17 @@ export interface PlaceOrderInput {
   shops: Array<HandoverShopInput & { couponId?: number | null }>;
 }
 
-function orderCode(now: number): string {
-  return `M${chinaStamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+/**
+ * A fresh order number: "M", the time to the second and six random digits,
+ * drawn again while the number is taken (a few hundred orders in one second
+ * meet an earlier one's number now and then).
+ */
+export async function newMallOrderCode(db: DB, now: number, draw: () => number = () => randomInt(0, 1_000_000)): Promise<string> {
+  const stamp = chinaStamp(now);
+  for (;;) {
+    const code = `M${stamp}${String(draw()).padStart(6, '0')}`;
+    if (!(await db.selectFrom('mall_orders').select('id').where('order_code', '=', code).executeTakeFirst())) return code;
+  }
 }
 
 function centsOf(value: number): number {
@@ -321,7 +330,7 @@ export async function placeOrder(db: DB, userId: number, input: PlaceOrderInput,
     const freight = centsOf(shop.distribution?.distributionPrice ?? 0);
     const money = centsOf(shop.totalNum) - creditAmount + freight;
     const goodsTotal = centsOf(shop.total);
-    const code = orderCode(now);
+    const code = await newMallOrderCode(tx, now);
     const inserted = await tx
       .insertInto('mall_orders')
       .values({
