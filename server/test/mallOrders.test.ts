@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, makeApp, signIn, type TestApp } from './helpers.js';
 import { settle, buildOrderBody, type SettlementRecord } from '../../app/src/subPackages/mallOrder/confirm/settlement.js';
 import { SETTLEMENT_CASES, type SettlementCase } from '../../app/src/subPackages/mallOrder/confirm/settlementCases.js';
-import { closeTimedOut, newMallOrderCode } from '../src/domain/mallOrders.js';
+import { closeTimedOut } from '../src/domain/mallOrders.js';
+import { newOrderCode } from '../src/domain/orderCodes.js';
 import { runCommand } from '../src/cli/commands.js';
 import { chinaTime } from '../src/domain/time.js';
 
@@ -235,7 +236,7 @@ describe('order numbers', () => {
     const placed = (await order(await newUser(100), 1)).placed.body.data.orderId;
     const taken = String(await t.sql.value('SELECT order_code FROM mall_orders WHERE id = ?', placed));
     const draws = [Number(taken.slice(-6)), Number(taken.slice(-6)), 7];
-    expect(await newMallOrderCode(t.db, t.clock.now(), () => draws.shift()!)).toBe(`${taken.slice(0, -6)}000007`);
+    expect(await newOrderCode(t.db, 'mall_orders', 'M', t.clock.now(), () => draws.shift()!)).toBe(`${taken.slice(0, -6)}000007`);
     expect(draws).toEqual([]);
   });
 });

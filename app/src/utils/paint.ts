@@ -19,7 +19,15 @@ export function afterPaint(callback: () => void): void {
     callback();
   };
   const fallback = setTimeout(run, FALLBACK_MS);
+  afterFrameDrawn(run);
+}
+
+/**
+ * Runs `callback` `settleMs` after the frame after this one has been
+ * drawn; a hidden tab draws no frame, so there it waits until the tab shows.
+ */
+export function afterFrameDrawn(callback: () => void, settleMs = 0): void {
   // a frame's callbacks run before its paint; the next frame's come once it has been handed to the screen
   const frames = host().frames;
-  frames.requestAnimationFrame(() => frames.requestAnimationFrame(() => setTimeout(run, 0)));
+  frames.requestAnimationFrame(() => frames.requestAnimationFrame(() => setTimeout(callback, settleMs)));
 }

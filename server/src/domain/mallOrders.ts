@@ -11,7 +11,6 @@
  * decimals.
  */
 import Big from 'big.js';
-import { randomInt } from 'node:crypto';
 import { forUpdate, inTransaction, sql, type DB, type RawBuilder } from '../db/index.js';
 import type { MallOrdersTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
@@ -21,7 +20,8 @@ import { addressRecord, ownAddress, type AddressRecord } from './addresses.js';
 import { firstImage } from './catalogue.js';
 import { changePoints } from './points.js';
 import { notifyUser, ORDER_MESSAGES } from './messages.js';
-import { chinaStamp, chinaTime } from './time.js';
+import { chinaTime } from './time.js';
+import { newOrderCode } from './orderCodes.js';
 import { checkedParcel, type ParcelInput } from './parcel.js';
 import { groupByOrder } from './orderItems.js';
 import { settle, type SettleCoupon, type Settled } from '../../../app/src/subPackages/mallOrder/confirm/settlement.js';
@@ -277,18 +277,6 @@ export interface PlaceOrderInput {
   shops: Array<HandoverShopInput & { couponId?: number | null }>;
 }
 
-/**
- * A fresh order number: "M", the time to the second and six random digits,
- * drawn again while the number is taken (a few hundred orders in one second
- * meet an earlier one's number now and then).
- */
-export async function newMallOrderCode(db: DB, now: number, draw: () => number = () => randomInt(0, 1_000_000)): Promise<string> {
-  const stamp = chinaStamp(now);
-  for (;;) {
-    const code = `M${stamp}${String(draw()).padStart(6, '0')}`;
-    if (!(await db.selectFrom('mall_orders').select('id').where('order_code', '=', code).executeTakeFirst())) return code;
-  }
-}
 
 function centsOf(value: number): number {
   return toCents(Number(new Big(value).round(2, Big.roundHalfUp)));
@@ -330,7 +318,7 @@ export async function placeOrder(db: DB, userId: number, input: PlaceOrderInput,
     const freight = centsOf(shop.distribution?.distributionPrice ?? 0);
     const money = centsOf(shop.totalNum) - creditAmount + freight;
     const goodsTotal = centsOf(shop.total);
-    const code = await newMallOrderCode(tx, now);
+    const code = await newOrderCode(tx, 'mall_orders', 'M', now);
     const inserted = await tx
       .insertInto('mall_orders')
       .values({

@@ -14,7 +14,8 @@ import type { BoxOrderRow } from '../db/schema.js';
 import { BizError, CODE, notFound, refuse } from '../envelope.js';
 import { toAmount } from '../money.js';
 import type { BoxOrderRecord, CashierOrderInfo, PayResult } from '../schemas/boxes.js';
-import { parseOdds, secureRandomInt } from './draw.js';
+import { parseOdds } from './draw.js';
+import { newOrderCode } from './orderCodes.js';
 import { fairDraw, takeNonces, type ListedProduct } from './fairplay.js';
 import { changePoints } from './points.js';
 import { checkSpending, unitOfChannel } from './spendingLimits.js';
@@ -86,13 +87,6 @@ export async function orderRecord(db: DB, row: BoxOrderRow): Promise<BoxOrderRec
   };
 }
 
-async function newOrderNo(db: DB, now: number): Promise<string> {
-  const stamp = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
-  for (;;) {
-    const no = `BX${stamp}${String(secureRandomInt(1_000_000)).padStart(6, '0')}`;
-    if (!(await db.selectFrom('box_orders').select('id').where('order_no', '=', no).executeTakeFirst())) return no;
-  }
-}
 
 export interface CreateOrderInput {
   blindboxId: number;
@@ -159,7 +153,7 @@ export async function createBoxOrder(ctx: AppContext, userId: number, input: Cre
     const row = await db
       .insertInto('box_orders')
       .values({
-        order_no: await newOrderNo(db, now),
+        order_no: await newOrderCode(db, 'box_orders', 'BX', now),
         user_id: userId,
         box_id: box.id,
         num: input.num,

@@ -10,9 +10,9 @@ import type { ExtractOrderRow } from '../db/schema.js';
 import { CODE, BizError, notFound, refuse } from '../envelope.js';
 import { toAmount } from '../money.js';
 import { ownAddress } from './addresses.js';
-import { secureRandomInt } from './draw.js';
 import { EXTRACT_STATUS, RECORD_STATUS, recordIds } from './opening.js';
-import { chinaStamp, chinaTime } from './time.js';
+import { chinaTime } from './time.js';
+import { newOrderCode } from './orderCodes.js';
 import { notifyUser, ORDER_MESSAGES } from './messages.js';
 import { checkedParcel, type ParcelInput } from './parcel.js';
 import { groupByOrder } from './orderItems.js';
@@ -34,13 +34,6 @@ export interface PickInput {
   remark?: string;
 }
 
-async function newOrderCode(db: DB, now: number): Promise<string> {
-  const stamp = chinaStamp(now);
-  for (;;) {
-    const code = `EX${stamp}${String(secureRandomInt(1_000_000)).padStart(6, '0')}`;
-    if (!(await db.selectFrom('extract_orders').select('id').where('order_code', '=', code).executeTakeFirst())) return code;
-  }
-}
 
 /** A remark as kept: plain text, at most `REMARK_MAX` UTF-16 code units. */
 export function checkedRemark(remark: string | undefined): string {
@@ -77,7 +70,7 @@ export async function pickUp(db: DB, userId: number, input: PickInput, now: numb
       ).map((p) => [p.id, p]),
     );
     const byId = new Map(rows.map((r) => [r.id, products.get(r.box_product_id)!]));
-    const code = await newOrderCode(tx, now);
+    const code = await newOrderCode(tx, 'extract_orders', 'EX', now);
     const { id: orderId } = await tx
       .insertInto('extract_orders')
       .values({

@@ -9,7 +9,7 @@
  * ends by itself after `HOLD_MS`, so the page is never kept waiting long.
  */
 import { computed, ref } from 'vue';
-import { host } from '@/host';
+import { afterFrameDrawn } from '@/utils/paint';
 
 export const HOLD_MS = 2000;
 
@@ -39,10 +39,5 @@ export function takeTurn(ms = HOLD_MS): () => void {
  * and the page's own pictures do not delay it.
  */
 export function afterNextPaint(callback: () => void, settleMs = 100): void {
-  const frames = host().frames;
-  frames.requestAnimationFrame(() => {
-    frames.requestAnimationFrame(() => {
-      setTimeout(callback, settleMs);
-    });
-  });
+  afterFrameDrawn(callback, settleMs);
 }
