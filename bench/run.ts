@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
-const BENCHES = ['bench/bundle.ts', 'bench/service.ts', 'bench/load.ts', 'bench/lighthouse.ts', 'bench/reel.ts', 'bench/heap.ts'];
+const BENCHES = ['bench/bundle.ts', 'bench/service.ts', 'bench/load.ts', 'bench/lighthouse.ts', 'bench/start-line.ts', 'bench/reel.ts', 'bench/heap.ts'];
 
 let failed = 0;
 for (const bench of BENCHES) {
