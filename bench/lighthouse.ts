@@ -16,43 +16,17 @@
  *
  * Targets: performance ≥ 90, LCP ≤ 2.5 s, CLS ≤ 0.1.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as ChromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ensureClientBuilt } from '../server/src/build-client.js';
-import { chromiumPath, freePort } from '../e2e/machine.js';
+import { chromiumPath } from '../e2e/machine.js';
+import { startService } from './shop-service.js';
 import { FONTS, fontFile } from '../server/src/assets/fonts.js';
 
-const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const RESIZE = 'x-oss-process=';
 
-async function startService(): Promise<{ base: string; child: ChildProcess; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'varnoxa-lighthouse-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_PATH: join(dir, 'shop.db'), SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the service exited during start');
-    try {
-      const res = await fetch(`${base}/api/blindBoxIndexApi/blindboxMain/index`, { signal: AbortSignal.timeout(2000) });
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the service did not answer');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { base, child, dir };
-}
 
 interface NetworkRecord {
   url: string;
@@ -196,7 +170,7 @@ function report(name: string, f: Figures): boolean {
 
 async function main(): Promise<void> {
   ensureClientBuilt();
-  const service = await startService();
+  const service = await startService('lighthouse');
   const chrome = await ChromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],

@@ -16,15 +16,11 @@
  *
  *   node --import tsx bench/start-line.ts        (START_RUNS, default 5; CHROMIUM_PATH to pick a browser)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import { ensureClientBuilt } from '../server/src/build-client.js';
-import { chromiumPath, freePort } from '../e2e/machine.js';
+import { chromiumPath } from '../e2e/machine.js';
+import { startService } from './shop-service.js';
 
-const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const RUNS = Math.max(1, Number(process.env.START_RUNS ?? 5) || 5);
 const LINE = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const PHONE = {
@@ -66,36 +62,13 @@ const WATCHER = `(() => {
 
 const MOMENTS = ['first-paint', 'first-contentful-paint', 'largest paint', 'start screen gone', 'home sections drawn', 'tab icons in', 'title bar logo in'];
 
-async function startService(): Promise<{ base: string; child: ChildProcess; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'varnoxa-start-line-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_PATH: join(dir, 'shop.db'), SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the service exited during start');
-    try {
-      const res = await fetch(`${base}/api/blindBoxIndexApi/blindboxMain/index`, { signal: AbortSignal.timeout(2000) });
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the service did not answer');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { base, child, dir };
-}
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   ensureClientBuilt();
   const { chromium } = await import('playwright-core');
-  const service = await startService();
+  const service = await startService('start-line');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const runs: Record<string, number | string>[] = [];
   try {
