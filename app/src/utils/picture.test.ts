@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { STATIC_PREFIX } from '@/config/env';
-import { resizedImage, staticUrl } from './picture';
+import { cssUrl, resizedImage, staticUrl } from './picture';
 
 describe('static picture addresses', () => {
   it.each([
@@ -31,5 +31,17 @@ describe('reduced pictures', () => {
     [null, 240, ''],
   ])('%j at width %i is %j', (url, width, expected) => {
     expect(resizedImage(url, width)).toBe(expected);
+  });
+});
+
+describe('pictures as CSS values', () => {
+  // a quote, backslash or line break in an address cannot end the url() and start another value
+  it.each([
+    ['/static/a.png?x=1', 'url("/static/a.png?x=1")'],
+    ['/a"), url("/b', 'url("/a\\"), url(\\"/b")'],
+    ['/a\\b', 'url("/a\\\\b")'],
+    ['/a\nb', 'url("/a\\a b")'],
+  ])('%j is %j', (url, expected) => {
+    expect(cssUrl(url)).toBe(expected);
   });
 });

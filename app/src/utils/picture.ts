@@ -28,3 +28,12 @@ export function resizedImage(url: unknown, width: number, prefix: string = STATI
   if (full.includes('x-oss-process=')) return full;
   return `${full}${full.includes('?') ? '&' : '?'}${resizeQuery(width)}`;
 }
+
+/**
+ * A picture address as a CSS `url("…")` value: quotes, backslashes and line
+ * breaks in the address are escaped, so an address from the service stays
+ * one address of one property.
+ */
+export function cssUrl(url: string): string {
+  return `url("${url.replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}

@@ -1,24 +1,26 @@
 /**
- * The reel's cells, mounted one at a time straight into the strip: each
- * cell is a fixed-size box holding one prize card, rendered on its own so
- * that adding a card never renders, measures or lays out the cards before
- * it. The card sits in a fixed-size body inside the cell: the strip lays
- * its cells out in a row, and a row item cannot be laid out on its own, but
- * the body can, so drawing a card lays out that card alone.
+ * The reel's cells, mounted one at a time straight into the strip. A cell
+ * is a box of fixed size placed at its own offset in the row (absolutely,
+ * with its layout and size contained), so that whatever happens inside one
+ * cell lays out that cell alone, never the strip or its neighbours.
  *
- * A cell is added hidden (no box: adding it lays nothing out) and shown by
- * `reveal`, a batch a display frame, so that the strip's first layout is
- * spread over a few frames instead of falling into one.
+ * A cell holds its prize card as plain markup inside a `<template>`: inert
+ * there (not styled, laid out, painted, nor its picture fetched) until the
+ * view side draws the cell by moving the template's content into it (see
+ * `drawCellContent` in render.ts), which it does only for the cells that come near the
+ * frame. No component instance is made per card.
+ *
+ * A cell is added hidden (no box: adding it lays nothing out) and stays so
+ * until the view side draws it; the strip is given its size once all are
+ * in (`sizeStrip`), so the view side measures it without laying out a card.
  */
-import { h, render } from 'vue';
 import { host } from '@/host';
-import blindPrizeCard from '@/components/blind-prize-card/index.vue';
+import { appendPrizeCard, setPrizeCardPalette } from '@/components/blind-prize-card/dom';
+import { prizeCardView } from '@/components/blind-prize-card/view';
 import type { ReelCard } from './reel';
 
-/** Class of a cell: a card followed by the gap. */
+/** Class of a cell: a card's box, one pitch (card and gap) from the next. */
 export const CELL_CLASS = 'lottery__cell';
-/** Class of the cell's body, the card's fixed-size box. */
-export const CELL_BODY_CLASS = 'lottery__cell-body';
 
 export interface CellSize {
   /** px */
@@ -27,17 +29,14 @@ export interface CellSize {
   gap: number;
 }
 
-/** Cells shown per display frame by `reveal`. */
-export const REVEAL_BATCH = 100;
-
 export interface CellMounter {
   /** the strip the cells go into (cells added before it is known wait for it) */
   attach(strip: HTMLElement | null): void;
-  /** adds a hidden cell */
+  /** adds a hidden cell holding the card's markup, undrawn */
   add(card: ReelCard): void;
-  /** shows the hidden cells, `REVEAL_BATCH` a frame in order; resolves once the frame showing the last of them is drawn */
-  reveal(): Promise<void>;
-  /** unmounts and removes every cell */
+  /** gives the strip the size of its cells in the next frame; resolves once that frame is drawn */
+  sizeStrip(): Promise<void>;
+  /** removes every cell */
   clear(): void;
 }
 
@@ -51,55 +50,55 @@ export function createCellMounter(
 ): CellMounter {
   let strip: HTMLElement | null = null;
   const cells: HTMLElement[] = [];
-  const bodies: HTMLElement[] = [];
+  let pitch = 0;
+  let height = 0;
 
   function add(card: ReelCard): void {
-    const { width, height, gap } = size();
+    const { width, height: h, gap } = size();
+    pitch = width + gap;
+    height = h;
     const cell = document.createElement('div');
     cell.className = CELL_CLASS;
-    cell.style.cssText = `width: ${width}px; height: ${height}px; margin-right: ${gap}px;`;
+    cell.style.cssText = `left: ${cells.length * pitch}px; width: ${width}px; height: ${h}px;`;
     cell.hidden = true;
-    const body = document.createElement('div');
-    body.className = CELL_BODY_CLASS;
-    body.style.cssText = `width: ${width}px; height: ${height}px;`;
-    render(h(blindPrizeCard, { gradeCode: card.gradeCode, cover: card.productImage, title: card.productName, price: card.maxPrice }), body);
-    cell.appendChild(body);
+    const content = document.createElement('template');
+    appendPrizeCard(content.content, prizeCardView({ gradeCode: card.gradeCode, cover: card.productImage, title: card.productName, price: card.maxPrice }));
+    cell.appendChild(content);
     cells.push(cell);
-    bodies.push(body);
     strip?.appendChild(cell);
   }
 
   function attach(element: HTMLElement | null): void {
     strip = element;
+    if (strip) setPrizeCardPalette(strip);
     if (strip) for (const cell of cells) if (cell.parentNode !== strip) strip.appendChild(cell);
   }
 
-  /** bumped by `clear`: a reveal under way for cells since removed stops */
+  /** bumped by `clear`: a sizing under way for cells since removed does nothing */
   let generation = 0;
 
-  function reveal(): Promise<void> {
+  function sizeStrip(): Promise<void> {
     const mine = generation;
-    let next = 0;
     return new Promise<void>((resolve) => {
-      const batch = (): void => {
-        if (mine !== generation) return resolve();
-        const end = Math.min(cells.length, next + REVEAL_BATCH);
-        for (; next < end; next++) cells[next].hidden = false;
-        if (next < cells.length) requestFrame(batch);
+      requestFrame(() => {
+        if (mine === generation && strip) {
+          // every cell followed by its gap
+          strip.style.width = `${cells.length * pitch}px`;
+          strip.style.height = `${height}px`;
+        }
         // after this frame is drawn: whoever measures the strip next finds it laid out
-        else setTimeout(resolve, 0);
-      };
-      requestFrame(batch);
+        setTimeout(resolve, 0);
+      });
     });
   }
 
   function clear(): void {
     generation++;
-    for (const body of bodies) render(null, body);
     for (const cell of cells) cell.remove();
     cells.length = 0;
-    bodies.length = 0;
+    strip?.style.removeProperty('width');
+    strip?.style.removeProperty('height');
   }
 
-  return { attach, add, reveal, clear };
+  return { attach, add, sizeStrip, clear };
 }

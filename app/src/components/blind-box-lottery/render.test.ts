@@ -1,14 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cellUnderCentre } from './geometry';
-import { cellsInView, cellsToDraw, createReelRender, DRAW_AHEAD_AT_REST, DRAWN_ATTR, REEL_ID_ATTR, WINNER_COPY_ATTR, type ReelOwner } from './render';
+import { cellsInView, cellsToDraw, createReelRender, DRAW_AHEAD_AT_REST, DRAWN_ATTR, drawCell, REEL_ID_ATTR, WINNER_COPY_ATTR, type ReelOwner } from './render';
 import { manualFrames } from './testing';
 
 const CARD = 129;
 const GAP = 10;
 const FRAME = 375;
 
-/** A frame with a strip of `n` cards (twice `n / 2` products); widths come from data attributes. */
-function mountStrip(n: number) {
+/**
+ * A frame with a strip of `n` cards (twice `n / 2` products); widths come from data attributes.
+ * With `inert`, each cell is hidden and holds its text in a template, as the reel's cells do,
+ * and a hidden element measures 0 wide, as in a browser.
+ */
+function mountStrip(n: number, inert = false) {
   const root = document.createElement('div');
   const warp = document.createElement('div');
   warp.setAttribute(REEL_ID_ATTR, 'warp');
@@ -19,7 +23,12 @@ function mountStrip(n: number) {
   for (let i = 0; i < n; i++) {
     const cell = document.createElement('div');
     cell.dataset.width = String(CARD);
-    cell.textContent = `card ${i}`;
+    if (inert) {
+      cell.hidden = true;
+      const content = document.createElement('template');
+      content.content.append(`card ${i}`);
+      cell.appendChild(content);
+    } else cell.textContent = `card ${i}`;
     strip.appendChild(cell);
   }
   warp.appendChild(strip);
@@ -28,7 +37,7 @@ function mountStrip(n: number) {
   const frames = manualFrames(5000);
   const render = createReelRender({
     root: () => root,
-    measureWidth: (el) => Number((el as HTMLElement).dataset.width ?? 0),
+    measureWidth: (el) => ((el as HTMLElement).hidden ? 0 : Number((el as HTMLElement).dataset.width ?? 0)),
     frames,
     now: frames.now,
   });
@@ -159,5 +168,47 @@ describe('view-side reel', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('draws a cell by showing it and moving in what its template holds; a winner not drawn yet lands as one that is', () => {
+    vi.useFakeTimers();
+    try {
+      const { strip, frames, send, stoped } = mountStrip(200, true);
+      const cell = (i: number) => strip.children[i] as HTMLElement;
+      send('renderInit', [1, 'scroll', -16, 10, GAP]);
+      expect([0, 1, 2].map((i) => [cell(i).hidden, cell(i).textContent])).toEqual([
+        [false, 'card 0'],
+        [false, 'card 1'],
+        [false, 'card 2'],
+      ]);
+      expect(cell(3).hidden).toBe(true);
+      expect(cell(150).textContent).toBe('');
+      send('speedUp', 0);
+      frames.step(16);
+      // the winner's cell (150) was never drawn: the landing still measures a card's width
+      send('speedDown', [150, { productId: 150 }]);
+      const copies = Array.from(strip.querySelectorAll(`[${WINNER_COPY_ATTR}]`)) as HTMLElement[];
+      expect(copies).toHaveLength(2);
+      expect(copies.every((c) => c.hidden)).toBe(true);
+      frames.runAll(16);
+      expect(stoped).toHaveLength(1);
+      const rest = translateX(strip);
+      const landed = copies.find((c) => !c.hidden);
+      expect(landed?.textContent).toBe('card 150');
+      expect(Number.parseFloat(landed?.style.left ?? '') / 139).toBe(cellUnderCentre(rest, FRAME, 139));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drawing a drawn cell again changes nothing', () => {
+    const cell = document.createElement('div');
+    cell.hidden = true;
+    const content = document.createElement('template');
+    content.content.append('card');
+    cell.appendChild(content);
+    drawCell(cell);
+    drawCell(cell);
+    expect([cell.hidden, cell.textContent, cell.hasAttribute(DRAWN_ATTR), cell.children.length]).toEqual([false, 'card', true, 0]);
   });
 });

@@ -12,9 +12,11 @@
  * throws into the page.
  *
  * Every frame writes the strip's horizontal translation; when the strip
- * has moved by a card, it also marks the cells about to come into view as
- * drawn (once per cell: a cell stays drawn). Cells never marked are left
- * unrendered by the reel's style, so a strip of hundreds of cards costs the
+ * has moved by a card, it also draws the cells about to come into view
+ * (once per cell: a cell stays drawn). A cell may be hidden and hold its
+ * content inert in a `<template>`; drawing moves that content into the
+ * cell, shows it and marks it. Cells never drawn hold nothing that is
+ * styled, laid out or painted, so a strip of hundreds of cards costs the
  * rendering of the few that have been in view.
  */
 import { host, hasHost, type FrameSource } from '@/host';
@@ -114,6 +116,15 @@ export function cellsInView(offset: number, frameWidth: number, pitch: number, c
   return cells;
 }
 
+/** Draws a cell or a copy of one: the content its templates hold moves into it, it is shown, and marked drawn. */
+export function drawCell(cell: Element): void {
+  for (const child of Array.from(cell.children)) {
+    if (child.tagName === 'TEMPLATE') child.replaceWith((child as HTMLTemplateElement).content);
+  }
+  (cell as HTMLElement).hidden = false;
+  cell.setAttribute(DRAWN_ATTR, '');
+}
+
 function defaultWidth(element: Element): number {
   if (hasHost()) {
     const rect = host().system.measure(element);
@@ -140,10 +151,11 @@ export function createReelRender(env: ReelRenderEnv): ReelRender {
   const pitch = (): number => (cells.length > 0 ? state.F / cells.length : 0);
 
   function markDrawn(i: number): boolean {
-    copyAt.get(i)?.setAttribute(DRAWN_ATTR, '');
+    const copy = copyAt.get(i);
+    if (copy && !copy.hasAttribute(DRAWN_ATTR)) drawCell(copy);
     const cell = cells[i];
     if (!cell || cell.hasAttribute(DRAWN_ATTR)) return false;
-    cell.setAttribute(DRAWN_ATTR, '');
+    drawCell(cell);
     return true;
   }
 
@@ -250,8 +262,12 @@ export function createReelRender(env: ReelRenderEnv): ReelRender {
         const copy = winner.cloneNode(true) as HTMLElement;
         copy.setAttribute(WINNER_COPY_ATTR, '');
         copy.setAttribute('aria-hidden', 'true');
-        if (cells[cell]?.hasAttribute(DRAWN_ATTR)) copy.setAttribute(DRAWN_ATTR, '');
-        else copy.removeAttribute(DRAWN_ATTR);
+        // drawn with its cell: until then it is hidden, as the cell is
+        if (cells[cell]?.hasAttribute(DRAWN_ATTR)) drawCell(copy);
+        else {
+          copy.removeAttribute(DRAWN_ATTR);
+          copy.hidden = true;
+        }
         copyAt.set(cell, copy);
         copy.style.position = 'absolute';
         copy.style.top = '0px';
@@ -272,7 +288,9 @@ export function createReelRender(env: ReelRenderEnv): ReelRender {
     state.d = state.c;
     const winner = cards()[Number(prizeIndex)] as HTMLElement | undefined;
     const frameWidth = width(frameOf(strip));
-    const cardWidth = winner ? width(winner) : 0;
+    // every card has one width: a winner not drawn yet (hidden) is measured on a card that is
+    const measured = winner && !winner.hidden ? winner : cells.find((cell) => cell.hasAttribute(DRAWN_ATTR));
+    const cardWidth = winner && measured ? width(measured) : 0;
     const landing = computeLanding({
       offset: state.c,
       frameWidth,
