@@ -4,6 +4,7 @@
  * script (render.ts) what to do through the bus text and hears back
  * through `onStoped`.
  */
+import { markRaw, toRaw } from 'vue';
 import { getRandomInt, sleep } from './animation';
 import { CARD_GAP_UNITS, CARD_HEIGHT_UNITS, CARD_WIDTH_UNITS, SHOW_NUM, startOffset } from './geometry';
 import { createPendingTimers, type PendingTimers } from '@/utils/timer';
@@ -209,8 +210,11 @@ export function createReelController(env: ReelControllerEnv): ReelController {
     s.state = STATE_LOADING;
     s.ready = false;
     setCardSizes(s, env.px);
-    products.sort(getRandomInt);
-    const cards = buildCards(products);
+    // the list as it is, not through a reactive view of it: shuffling and copying hundreds of
+    // products through one costs a trap per field, and the card list is read, never rendered
+    const list = toRaw(products);
+    list.sort(getRandomInt);
+    const cards = markRaw(buildCards(list));
     s.prizesList = cards;
     env.clearCards();
     // one card per 0 ms timer: a long list never blocks the page while it fills
