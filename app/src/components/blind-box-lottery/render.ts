@@ -80,7 +80,7 @@ export const DRAW_AHEAD = 2;
  */
 export const DRAW_AHEAD_AT_REST = 48;
 /** Cells drawn per step while the strip stands still (one step a frame). */
-export const DRAW_STEP = 4;
+export const DRAW_STEP = 5;
 const DRAW_STEP_MS = 16;
 
 /**
