@@ -7,9 +7,9 @@
  * (so the parts add up to a little more than the files). Target: the entry
  * at most 80 KB gzip.
  */
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { ensureClientBuilt } from '../server/src/build-client.js';
 
@@ -26,9 +26,6 @@ function walk(dir: string): string[] {
 
 const gz = (path: string): number => gzipSync(readFileSync(path), { level: 9 }).length;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
-/** the size the static host's own compression gives a file (Brotli at its setting) */
-const onTheFly = (path: string): number =>
-  brotliCompressSync(readFileSync(path), { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 5 } }).length;
 
 interface ManifestChunk {
   file: string;
@@ -120,9 +117,6 @@ export function bundleReport(): { entryGzip: number; lines: string[] } {
   const lines: string[] = [];
   for (const f of entry) entryGzip += gz(f);
   lines.push(`entry (JS + CSS that index.html loads): ${kb(entryGzip)} gzip (target ≤ ${ENTRY_BUDGET_KB} KB) ${entryGzip <= ENTRY_BUDGET_KB * 1024 ? 'OK' : 'OVER'}`);
-  // what the service sends a browser that takes Brotli: the build's copy, else its own compression of the file
-  const sent = [...entry].reduce((sum, f) => sum + (existsSync(`${f}.br`) ? statSync(`${f}.br`).size : onTheFly(f)), 0);
-  lines.push(`entry as the service sends it to a browser taking Brotli: ${kb(sent)} (compressed per request: ${kb([...entry].reduce((sum, f) => sum + onTheFly(f), 0))})`);
   const all = manifest();
   const homeKey = Object.keys(all).find((k) => k.endsWith('pages/tabbar/index/home.vue'));
   if (homeKey) {

@@ -1,8 +1,7 @@
 /**
  * The static asset host and the client bundle, served by `@fastify/static`
  * (conditional requests, byte ranges, ETag and Last-Modified) with
- * `@fastify/compress` for text, or the Brotli copy the build wrote beside a
- * bundle file (assets/precompress). Own code here is only what the library
+ * `@fastify/compress` for text. Own code here is only what the library
  * does not do:
  *
  * - the image-service query "?x-oss-process=image/resize,w_N,m_lfit" on
@@ -46,10 +45,6 @@ import { CODE, fail } from './envelope.js';
 const YEAR = 'public, max-age=31536000, immutable';
 const DAY = 'public, max-age=86400';
 const HOUR = 'public, max-age=3600';
-/** a compressed copy the build writes beside a bundle file (assets/precompress) */
-const COPY = /\.(br|gz)$/i;
-/** the registered type of scripts since RFC 9239 */
-const SCRIPT_TYPE = 'text/javascript; charset=utf-8';
 const MAX_WIDTH = 4096;
 /** `/static/uploads/<name>` is served from the upload folder (`UPLOAD_DIR`). */
 const UPLOADS = 'uploads/';
@@ -360,11 +355,10 @@ function bundleHeaders(reply: FastifyReply, path: string, bundleDirs: readonly s
   if (reply.request.url.startsWith('/static/')) return;
   // a file of the shop's bundle or of the console's (the page of either can be sent through the other's reply)
   const dir = bundleDirs.find((d) => path.startsWith(d + sep)) ?? bundleDirs[0]!;
-  // a Brotli copy (`index.html.br`) is cached as the file it stands for
-  const rel = path.slice(dir.length + 1).replace(COPY, '');
+  const rel = path.slice(dir.length + 1);
   reply.header('Cache-Control', FRESH_EVERY_TIME.has(rel) ? 'no-cache' : rel.startsWith(`assets${sep}`) ? YEAR : HOUR);
   // the registered type of scripts since RFC 9239
-  if (/\.m?js$/.test(rel)) reply.header('Content-Type', SCRIPT_TYPE);
+  if (/\.m?js$/.test(path)) reply.header('Content-Type', 'text/javascript; charset=utf-8');
 }
 
 export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
@@ -403,19 +397,10 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
       brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 5 } },
     });
 
-    // a Brotli copy is sent with the type the file library gives its name; scripts keep theirs (see bundleHeaders)
-    files.addHook('onSend', async (request, reply, payload) => {
-      if (reply.getHeader('content-encoding') === 'br' && /\.m?js$/.test(splitUrl(request.url).path)) reply.header('Content-Type', SCRIPT_TYPE);
-      return payload;
-    });
-
     const onFile = async (path: string) => {
       if (!(await insideAny(path, served))) throw new Outside('outside the served folders');
     };
-    // the build's Brotli copies (assets/precompress) go to browsers that take Brotli; other files and browsers get the compression above
-    // a copy is sent only in place of its file: asked for by its own address it is not there
-    const notCopy = (path: string) => !COPY.test(path);
-    const bundle = { root: clientDir, suppressWarning: true, wildcard: true, index: 'index.html', preCompressed: true, allowedPath: notCopy, onFile, setHeaders: (reply: FastifyReply, path: string) => bundleHeaders(reply, path, bundleDirs) };
+    const bundle = { root: clientDir, suppressWarning: true, wildcard: true, index: 'index.html', onFile, setHeaders: (reply: FastifyReply, path: string) => bundleHeaders(reply, path, bundleDirs) };
     await files.register(fastifyStatic, { ...bundle, prefix: '/' });
     // the web edition's own addresses (e.g. the invitation link "/h5/?inviteCode=") open the same bundle
     await files.register(fastifyStatic, { ...bundle, prefix: '/h5/', decorateReply: false });
@@ -423,8 +408,6 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
     await files.register(fastifyStatic, {
       root: consoleDir,
       prefix: '/console/',
-      preCompressed: true,
-      allowedPath: notCopy,
       decorateReply: false,
       suppressWarning: true,
       wildcard: true,

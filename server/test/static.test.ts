@@ -9,7 +9,6 @@ import sharp from 'sharp';
 import { buildApp, type Api } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
 import { ladderWidth, ResizeCache, resizeWidth, safeRelative, WIDTH_LADDER } from '../src/static.js';
-import { precompressDir } from '../src/assets/precompress.js';
 
 const settings = readSettings({});
 const STATIC = join(settings.generatedDir, 'static');
@@ -45,9 +44,6 @@ describe('static host', () => {
     mkdirSync(join(consoleDir, 'assets'));
     writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>Varnoxa盲盒 管理后台</title>');
     writeFileSync(join(consoleDir, 'assets', 'index-Con123.js'), 'export const c = 1;');
-    // the build's Brotli copies of the shop's page and script (the console's files are too small for one)
-    precompressDir(clientDir);
-    precompressDir(consoleDir);
     ({ app } = await buildApp({ settings: { dbPath: ':memory:', clientDir, consoleDir }, logger: false, seed: false }));
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as { port: number }).port;
@@ -435,43 +431,6 @@ describe('static host', () => {
       expect(api.statusCode).toBe(404);
       expect(api.json()).toMatchObject({ code: '40400' });
       expect((await app.inject('/h5/')).body).toContain('Varnoxa');
-    });
-  });
-
-  describe('the build\'s Brotli copies', () => {
-    it.each([
-      ['a hashed script', '/assets/index-AbC123.js', 'assets/index-AbC123.js', 'text/javascript', 'immutable'],
-      ['the page', '/', 'index.html', 'text/html', 'no-cache'],
-      ['the page for an app route', '/pages/tabbar/user/index', 'index.html', 'text/html', 'no-cache'],
-    ])('sends %s as its copy to a browser that takes Brotli, with the file\'s own type and cache policy', async (_, url, file, type, cache) => {
-      const res = await app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-encoding']).toBe('br');
-      expect(res.headers['content-type']).toContain(type);
-      expect(res.headers['cache-control']).toContain(cache);
-      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
-      expect(res.rawPayload.equals(readFileSync(join(clientDir, `${file}.br`)))).toBe(true);
-      expect(brotliDecompressSync(res.rawPayload).equals(readFileSync(join(clientDir, file)))).toBe(true);
-    });
-
-    it('compresses on the fly for a browser without Brotli or a file without a copy, as before', async () => {
-      const gz = await app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': 'gzip' } });
-      expect(gz.headers['content-encoding']).toBe('gzip');
-      expect(gunzipSync(gz.rawPayload).equals(readFileSync(join(clientDir, 'assets/index-AbC123.js')))).toBe(true);
-      const plain = await app.inject('/assets/index-AbC123.js');
-      expect(plain.headers['content-encoding']).toBeUndefined();
-      expect(plain.headers['content-type']).toContain('text/javascript');
-      // too small for a copy: compressed on the fly as before
-      const small = await app.inject({ url: '/console/assets/index-Con123.js', headers: { 'accept-encoding': 'br' } });
-      expect(small.statusCode).toBe(200);
-      expect(small.headers['content-type']).toContain('text/javascript');
-      expect(brotliDecompressSync(small.rawPayload).toString()).toBe('export const c = 1;');
-    });
-
-    it.each(['/assets/index-AbC123.js.br', '/index.html.br'])('does not serve a copy by its own address (%s)', async (url) => {
-      const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
-      expect(res.statusCode).toBe(404);
-      expect(res.body).toBe('Not Found');
     });
   });
 
