@@ -38,10 +38,14 @@ async function workerReady(page: Page): Promise<void> {
   });
 }
 
-/** The bundle version the page reports to the update check (its build id follows the "+"). */
+/**
+ * The bundle version the page reports to the update check (its build id follows the "+").
+ * A restart reloads the page through its worker and boots the new bundle: on a loaded
+ * machine that has taken over 30 s, so it waits up to 90 s.
+ */
 function reportedVersion(page: Page): Promise<string> {
   return page
-    .waitForRequest((r) => r.url().includes('/blindboxAppVersion/getAppVersionInfo'), { timeout: 30_000 })
+    .waitForRequest((r) => r.url().includes('/blindboxAppVersion/getAppVersionInfo'), { timeout: 90_000 })
     .then((r) => new URL(r.url()).searchParams.get('wgtVersion') ?? '');
 }
 
