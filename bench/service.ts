@@ -10,14 +10,25 @@
  *
  * on embedded SQLite, on PostgreSQL with one service process and on
  * PostgreSQL with two processes sharing the load — plus a bare Fastify route
- * answering JSON of GetUser's size as the floor. PostgreSQL runs when
+ * answering GetUser's own JSON as the floor. PostgreSQL runs when
  * `BENCH_DATABASE_URL` (or `TEST_DATABASE_URL`) names a server the bench may
  * create a throw-away database on; otherwise those rows say so.
  *
- *   node --import tsx bench/service.ts     (BENCH_SECONDS=5, BENCH_CONNECTIONS=10)
+ * GetUser on SQLite and the bare route are measured in alternating pairs
+ * (GetUser then bare, bare then GetUser, GetUser then bare), both servers up
+ * side by side, so a change of the machine's load between them weighs on
+ * both; the ratio is the median of the pairs' ratios. The load client runs
+ * in worker threads of its own (`BENCH_CLIENT_WORKERS`, default 2), never on
+ * the thread that reads the figures, and each of these rows prints how busy
+ * the server's main thread was: near 100 % says the server, not the client,
+ * set the rate.
+ *
+ * `BENCH_PROFILE_DIR=<dir>` has every server process write a CPU profile there.
+ *
+ *   node --import tsx bench/service.ts     (BENCH_SECONDS=5, BENCH_CONNECTIONS=10, BENCH_PAIRS=3)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -110,7 +121,9 @@ interface Server {
 }
 
 function startServer(mode: 'real' | 'bare', env: Record<string, string> = {}): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SELF, '--serve', mode], {
+  // BENCH_PROFILE_DIR: every server writes CPU profiles (one per thread) into <dir>/<mode> when it stops
+  const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', join(process.env.BENCH_PROFILE_DIR, mode)] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', SELF, '--serve', mode], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -152,6 +165,8 @@ interface Figures {
   p99: number;
   mean: number;
   errors: number;
+  /** share of the run the server's main thread spent on the CPU (0..1), where the system tells it */
+  serverBusy?: number;
 }
 
 interface LoadResult {
@@ -162,21 +177,46 @@ interface LoadResult {
   timeouts: number;
 }
 type Autocannon = (
-  options: { url: string; connections: number; duration: number; headers?: Record<string, string> },
+  options: { url: string; connections: number; duration: number; headers?: Record<string, string>; workers?: number },
   done: (error: Error | null, result: LoadResult) => void,
 ) => unknown;
 
 const require = createRequire(import.meta.url);
 const autocannon = require('autocannon') as Autocannon;
 
+/** worker threads of the load client: the connections are shared among them */
+const CLIENT_WORKERS = Math.max(1, Math.floor(Number(process.env.BENCH_CLIENT_WORKERS ?? 2) || 2));
+
 function cannon(url: string, seconds: number, connections: number, headers: Record<string, string> = {}): Promise<Figures> {
+  const workers = Math.min(CLIENT_WORKERS, connections);
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration: seconds, headers }, (error, r) =>
+    autocannon({ url, connections, duration: seconds, headers, ...(workers > 1 ? { workers } : {}) }, (error, r) =>
       error
         ? reject(error)
         : resolve({ perSecond: r.requests.average, p99: r.latency.p99, mean: r.latency.average, errors: r.errors + r.timeouts + r.non2xx }),
     );
   });
+}
+
+/** CPU seconds the main thread of process `pid` has used so far (Linux), or null. */
+function mainThreadCpu(pid: number | undefined): number | null {
+  if (!pid) return null;
+  try {
+    // the fields after the command's closing parenthesis: utime and stime are the 12th and 13th
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
+/** `load` with how busy the server's main thread was meanwhile. */
+async function measured(server: Server, seconds: number, load: () => Promise<Figures>): Promise<Figures> {
+  const before = mainThreadCpu(server.child.pid);
+  const figures = await load();
+  const after = mainThreadCpu(server.child.pid);
+  // against the run's own length: the client's threads take a moment to start, with the server idle
+  return before === null || after === null ? figures : { ...figures, serverBusy: (after - before) / seconds };
 }
 
 /** GetUser on every server at once, the connections shared among them; figures summed (rate) and worst (p99). */
@@ -335,14 +375,14 @@ const SETUPS: Setup[] = [
 async function main(): Promise<void> {
   const seconds = Math.max(1, Number(process.env.BENCH_SECONDS ?? 5) || 5);
   const connections = Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 10) || 10);
+  const pairs = Math.max(1, Math.floor(Number(process.env.BENCH_PAIRS ?? 3) || 3));
   const row = (name: string, r: Figures | string) =>
     typeof r === 'string'
       ? `${name.padEnd(52)} ${r}`
-      : `${name.padEnd(52)} ${r.perSecond.toFixed(0).padStart(7)} /s   p99 ${String(r.p99).padStart(4)} ms   mean ${r.mean.toFixed(2).padStart(6)} ms   errors ${r.errors}`;
-  console.log(`loopback, ${connections} connections, ${seconds} s each run`);
+      : `${name.padEnd(52)} ${r.perSecond.toFixed(0).padStart(7)} /s   p99 ${String(r.p99).padStart(4)} ms   mean ${r.mean.toFixed(2).padStart(6)} ms   errors ${r.errors}` +
+        (r.serverBusy === undefined ? '' : `   server busy ${(r.serverBusy * 100).toFixed(0)} %`);
+  console.log(`loopback, ${connections} connections over ${CLIENT_WORKERS} client worker thread(s), ${seconds} s each run`);
 
-  let getUserText = '';
-  let sqliteGetUser: Figures | null = null;
   for (const setup of SETUPS) {
     if (setup.name.startsWith('PostgreSQL') && !postgresServer()) {
       console.log(row(`${setup.name}: GetUser`, 'skipped (set BENCH_DATABASE_URL to a PostgreSQL server)'));
@@ -353,11 +393,15 @@ async function main(): Promise<void> {
     const { servers, cleanup } = await setup.start();
     try {
       const first = servers[0].ready;
-      getUserText ||= await (await fetch(`http://${HOST}:${first.port}/api/user/getUser`, { headers: { authorization: first.tokens![0] } })).text();
-      await getUserLoad(servers, 1, connections); // warm-up
-      const getUser = await getUserLoad(servers, seconds, connections);
-      if (setup.name.startsWith('SQLite')) sqliteGetUser = getUser;
-      console.log(row(`${setup.name}: GetUser`, getUser));
+      // a run of refusals would measure the wrong path: the record must come back whole
+      const getUserText = await (await fetch(`http://${HOST}:${first.port}/api/user/getUser`, { headers: { authorization: first.tokens![0] } })).text();
+      if ((JSON.parse(getUserText) as { code?: unknown }).code !== '200') throw new Error(`GetUser answered ${getUserText}`);
+      if (setup.name.startsWith('SQLite')) {
+        await getUserAgainstBare(servers[0], getUserText, { seconds, connections, pairs, row });
+      } else {
+        await getUserLoad(servers, 1, connections); // warm-up
+        console.log(row(`${setup.name}: GetUser`, await getUserLoad(servers, seconds, connections)));
+      }
       await purchaseLoad(servers, 1, connections);
       console.log(row(`${setup.name}: purchase (order + points pay)`, await purchaseLoad(servers, seconds, connections)));
       await mallOrderLoad(servers, 1, MALL_USERS);
@@ -366,14 +410,52 @@ async function main(): Promise<void> {
       await cleanup();
     }
   }
+}
 
-  const bare = await startServer('bare', { BENCH_PAYLOAD: getUserText });
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/**
+ * GetUser on `real` against a bare Fastify route answering the same JSON,
+ * both servers up at once, measured in alternating pairs; prints every run,
+ * each pair's ratio and their median.
+ */
+async function getUserAgainstBare(
+  real: Server,
+  payload: string,
+  { seconds, connections, pairs, row }: { seconds: number; connections: number; pairs: number; row: (name: string, r: Figures) => string },
+): Promise<void> {
+  const bare = await startServer('bare', { BENCH_PAYLOAD: payload });
   try {
-    const url = `http://${HOST}:${bare.ready.port}/bare`;
-    await cannon(url, 1, connections);
-    const floor = await cannon(url, seconds, connections);
-    console.log(row(`bare Fastify, same JSON (${getUserText.length} B)`, floor));
-    if (sqliteGetUser) console.log(`GetUser (SQLite) / bare Fastify, throughput: ${(sqliteGetUser.perSecond / floor.perSecond).toFixed(2)} (target ≥ 0.5)`);
+    const bareUrl = `http://${HOST}:${bare.ready.port}/bare`;
+    const getUser = () => measured(real, seconds, () => getUserLoad([real], seconds, connections));
+    const floor = () => measured(bare, seconds, () => cannon(bareUrl, seconds, connections));
+    await getUserLoad([real], 1, connections); // warm-up
+    await cannon(bareUrl, 1, connections);
+    const ratios: number[] = [];
+    const getUsers: number[] = [];
+    const floors: number[] = [];
+    for (let pair = 1; pair <= pairs; pair++) {
+      // every other pair starts with the bare route, so neither side always runs first
+      const runs: ['GetUser' | 'bare', () => Promise<Figures>][] = [
+        ['GetUser', getUser],
+        ['bare', floor],
+      ];
+      if (pair % 2 === 0) runs.reverse();
+      const got: Partial<Record<'GetUser' | 'bare', Figures>> = {};
+      for (const [name, run] of runs) {
+        got[name] = await run();
+        console.log(row(`${name === 'GetUser' ? 'SQLite, 1 process: GetUser' : `bare Fastify, same JSON (${payload.length} B)`} (pair ${pair})`, got[name]));
+      }
+      getUsers.push(got.GetUser!.perSecond);
+      floors.push(got.bare!.perSecond);
+      ratios.push(got.GetUser!.perSecond / got.bare!.perSecond);
+    }
+    console.log(`GetUser (SQLite) median ${median(getUsers).toFixed(0)} /s, bare Fastify median ${median(floors).toFixed(0)} /s`);
+    console.log(`GetUser (SQLite) / bare Fastify, throughput: pairs ${ratios.map((r) => r.toFixed(2)).join(' / ')}, median ${median(ratios).toFixed(2)} (target ≥ 0.5)`);
   } finally {
     await stopServer(bare.child);
   }
