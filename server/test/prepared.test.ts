@@ -40,4 +40,46 @@ describe('queries compiled once and run with fresh values', () => {
     });
     expect(Number((await query(t.db, 8)).rows[0]!.n)).toBe(2);
   });
+
+  it('answers rows by column name, as the engine names them', async () => {
+    const query = preparedQuery((id: number) => sql<Record<string, unknown>>`select id, label, owner as "__proto__", ${'x'} as "constant" from pq where id >= ${id} order by id`);
+    const { rows } = await query(t.db, 2);
+    expect(rows.map((r) => [Number(r.id), r.label, Number(Object.getOwnPropertyDescriptor(r, '__proto__')?.value), r.constant])).toEqual([
+      [2, 'b', 7, 'x'],
+      [3, 'c', 8, 'x'],
+    ]);
+    expect(Object.getPrototypeOf((await query(t.db, 3)).rows[0])).toBe(Object.prototype);
+  });
+
+  it('reads the columns a table has now, after it changed', async () => {
+    const query = preparedQuery((id: number) => sql<Record<string, unknown>>`select * from pq where id = ${id}`);
+    expect(Object.keys((await query(t.db, 1)).rows[0]!)).toEqual(['id', 'owner', 'label']);
+    await rawSql(t.db).exec("ALTER TABLE pq ADD COLUMN note TEXT NOT NULL DEFAULT 'n'");
+    expect((await query(t.db, 1)).rows.map((r) => [Object.keys(r), r.note])).toEqual([[['id', 'owner', 'label', 'note'], 'n']]);
+  });
+
+  it('never sees what an open transaction wrote and then rolled back', async () => {
+    const query = preparedQuery((owner: number) => sql<{ n: unknown }>`select count(*) as n from pq where owner = ${owner}`);
+    let during: Promise<number> | undefined;
+    await expect(
+      t.db.transaction().execute(async (tx) => {
+        await sql`insert into pq (id, owner, label) values (5, 9, 'e')`.execute(tx);
+        // asked outside the transaction while it is open: waits for it (SQLite's one connection) or reads what is committed
+        during = query(t.db, 9).then((r) => Number(r.rows[0]!.n));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await during).toBe(0);
+    expect(Number((await query(t.db, 9)).rows[0]!.n)).toBe(0);
+  });
+
+  it('answers a failing statement with a rejected promise, not a throw', async () => {
+    const query = preparedQuery((id: number) => sql<{ id: number }>`select id from no_such_table where id = ${id}`);
+    let answer: Promise<unknown> | undefined;
+    expect(() => {
+      answer = query(t.db, 1);
+    }).not.toThrow();
+    await expect(answer).rejects.toThrow();
+  });
 });

@@ -73,14 +73,21 @@ export function cachingHandle(db: Database.Database, size = STATEMENT_CACHE_SIZE
   } as unknown as Database.Database;
 }
 
-function sqliteDialect(path: string): SqliteDialect {
+function sqliteHandle(path: string): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  return new ImmediateSqliteDialect(cachingHandle(db));
+  return cachingHandle(db);
 }
+
+/**
+ * The SQLite handle behind each Kysely instance `openDatabase` made, for the
+ * prepared queries' reads (see `preparedQuery`). A transaction's instance is
+ * never in it.
+ */
+const sqliteHandles = new WeakMap<DB, Database.Database>();
 
 // PostgreSQL answers BIGINT and NUMERIC (counts, sums, the millisecond times) as text; the service counts in safe integers.
 const INT8 = 20;
@@ -113,8 +120,10 @@ export interface OpenOptions {
  * pending migrations.
  */
 export async function openDatabase(address: string, options: OpenOptions = {}): Promise<DB> {
-  const dialect = isPostgresAddress(address) ? postgresDialect(address, options.poolSize ?? 10) : sqliteDialect(address);
+  const handle = isPostgresAddress(address) ? null : sqliteHandle(address);
+  const dialect = handle ? new ImmediateSqliteDialect(handle) : postgresDialect(address, options.poolSize ?? 10);
   const db = new Kysely<Schema>({ dialect });
+  if (handle) sqliteHandles.set(db, handle);
   if (options.migrate ?? true) {
     try {
       await migrateToLatest(db);
@@ -257,6 +266,17 @@ const isSlot = (value: unknown): value is Slot => typeof value === 'object' && v
  * small one, and the same SQL text each time finds its prepared statement
  * at once.
  *
+ * On SQLite a read outside any transaction runs on the handle at once, past
+ * Kysely's connection queue (its wait for the one connection and the hops
+ * around it were a good part of GetUser's time). That is the same as the
+ * queue would do: better-sqlite3 runs each statement to its end before it
+ * returns, so nothing else is on the connection meanwhile. While a
+ * transaction is open on the connection (another request's, between its
+ * statements), the read takes the queue and waits for it to end, so it never
+ * sees what that transaction has not committed. Each read is a statement of
+ * its own and reads the database as it is then: a change another process
+ * committed (a blocked user's sessions removed) counts from the next read on.
+ *
  * `build` receives stand-ins for the values, to put into the SQL as they are
  * (`${value}`) and never to compute with; `forget` drops the compiled forms
  * (after what `build` reads has changed).
@@ -271,12 +291,57 @@ export function preparedQuery<R, A extends unknown[]>(build: (...values: A) => R
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((p) => (isSlot(p) ? values[p[SLOT]] : p));
+    const handle = sqliteHandles.get(db);
+    if (handle && !handle.inTransaction) {
+      try {
+        const statement = handle.prepare(query.sql);
+        if (statement.reader) return Promise.resolve({ rows: readRows<R>(statement, parameters) });
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
     return db.executeQuery<R>({ ...query, parameters });
   };
   return Object.assign(run, {
     forget: () => {
       compiled = new WeakMap();
     },
+  });
+}
+
+/** The column names of each statement `readRows` ran, as it last answered them. */
+const columnNames = new WeakMap<Database.Statement, string[]>();
+
+/**
+ * The rows of a read statement as objects by column name, like `all()`,
+ * but read as lists of values and named here: better-sqlite3 builds each
+ * row object through one native call per column, which cost more than the
+ * statement itself for a wide row such as the user record's.
+ */
+function readRows<R>(statement: Database.Statement, parameters: readonly unknown[]): R[] {
+  let values: unknown[][];
+  statement.raw(true);
+  try {
+    values = statement.all(parameters) as unknown[][];
+  } finally {
+    // the statement is shared with the queries run through Kysely, which read objects
+    statement.raw(false);
+  }
+  let names = columnNames.get(statement);
+  // a statement SQLite recompiled after a schema change may answer other columns
+  if (!names || (values.length > 0 && values[0]!.length !== names.length)) {
+    names = statement.columns().map((column) => column.name);
+    columnNames.set(statement, names);
+  }
+  return values.map((row) => {
+    const record: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]!;
+      // a column named "__proto__" is a field like any other, not the record's prototype
+      if (name === '__proto__') Object.defineProperty(record, name, { value: row[i], enumerable: true, writable: true, configurable: true });
+      else record[name] = row[i];
+    }
+    return record as R;
   });
 }
 

@@ -618,6 +618,14 @@ const afterSalesReview: Migration = {
   },
 };
 
+// The to-pay badge counts one user's orders in a state whose time to pay has not run out: by
+// (user_id, state) alone the planner took the deadline index and walked every user's unpaid orders.
+const badgeIndex: Migration = {
+  async up(db: AnyDB) {
+    await db.schema.createIndex('mall_orders_user_deadline').ifNotExists().on('mall_orders').columns(['user_id', 'state', 'pay_deadline']).execute();
+  },
+};
+
 /** Every migration, by name, in the order it is applied. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '001_core': core,
@@ -633,6 +641,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = Object.freeze({
   '120_spending_limits': spendingLimits,
   '130_console': console_,
   '200_after_sales_review': afterSalesReview,
+  '210_badge_index': badgeIndex,
 });
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...MIGRATIONS }) };
