@@ -1,14 +1,14 @@
 /**
  * The reel's cells, mounted one at a time straight into the strip. A cell
  * is a box of fixed size placed at its own offset in the row (absolutely,
- * with its layout and size contained), so that whatever happens inside one
- * cell lays out that cell alone, never the strip or its neighbours.
+ * with its layout and size contained), so that showing or drawing one never
+ * moves, measures or lays out the cards beside it.
  *
  * A cell holds its prize card as plain markup inside a `<template>`: inert
  * there (not styled, laid out, painted, nor its picture fetched) until the
- * view side draws the cell by moving the template's content into it (see
- * `drawCellContent` in render.ts), which it does only for the cells that come near the
- * frame. No component instance is made per card.
+ * view side draws the cell by moving the template's content into it
+ * (`drawCell` in render.ts), which it does only for the cells that come
+ * near the frame. No component instance is made per card.
  *
  * A cell is added hidden (no box: adding it lays nothing out) and stays so
  * until the view side draws it; the strip is given its size once all are
