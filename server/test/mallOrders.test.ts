@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, makeApp, signIn, type TestApp } from './helpers.js';
 import { settle, buildOrderBody, type SettlementRecord } from '../../app/src/subPackages/mallOrder/confirm/settlement.js';
 import { SETTLEMENT_CASES, type SettlementCase } from '../../app/src/subPackages/mallOrder/confirm/settlementCases.js';
-import { closeTimedOut } from '../src/domain/mallOrders.js';
+import { closeTimedOut, MALL_ORDER_STATE, ordersInStateCount } from '../src/domain/mallOrders.js';
+import { sql } from '../src/db/index.js';
+import { TEST_ENGINE } from './db.js';
 import { newOrderCode } from '../src/domain/orderCodes.js';
 import { runCommand } from '../src/cli/commands.js';
 import { chinaTime } from '../src/domain/time.js';
@@ -263,5 +265,17 @@ describe('ownership', () => {
     expect((await get('/order/getAll', { page: 1 })).body.code).not.toBe('200');
     expect(await balance(owner.id)).toBe(1000);
     expect(Number(await t.sql.value('SELECT state FROM mall_orders WHERE id = ?', id))).toBe(1);
+  });
+});
+
+describe('the order badges of the user record', () => {
+  // SQLite's plan is fixed by its indexes alone; PostgreSQL's depends on its statistics
+  it.skipIf(TEST_ENGINE === 'postgres').each(Object.entries(MALL_ORDER_STATE))("count in state %s only the user's own orders, from an index alone", async (_name, state) => {
+    const count = ordersInStateCount(sql.lit(7), state, 0).compile(t.db);
+    const plan = await t.sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN SELECT ${count.sql}`, ...count.parameters);
+    // the to-pay count also bounds the deadline inside the index, not row by row
+    const terms = state === MALL_ORDER_STATE.TO_PAY ? 'user_id=\\? AND state=\\? AND pay_deadline>\\?' : 'user_id=\\? AND state=\\?';
+    const reads = plan.map((step) => step.detail).filter((detail) => /^(SEARCH|SCAN) /.test(detail) && detail !== 'SCAN CONSTANT ROW');
+    expect(reads).toEqual([expect.stringMatching(new RegExp(`^SEARCH o USING COVERING INDEX \\w+ \\(${terms}\\)$`))]);
   });
 });
