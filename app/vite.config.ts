@@ -199,6 +199,14 @@ export default defineConfig(({ mode }) => ({
               // the host) stays with the entry instead of being pulled in here
               includeDependenciesRecursively: false,
             },
+            {
+              // everything the start loads is one file, the entry itself: on a slow line each further
+              // file of the start costs a round trip (or a new connection's handshake) and shares
+              // the line's first round trips with the others
+              debugName: 'start',
+              name: 'index',
+              tags: ['$initial'],
+            },
           ],
         },
       },
