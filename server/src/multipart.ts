@@ -3,12 +3,28 @@
  * shop's and the console's upload routes register, and reading the one file
  * of field "file" with the plugin's failures in clear words.
  */
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { CODE, refuse } from './envelope.js';
 import { UPLOAD_MAX_BYTES } from './domain/uploads.js';
+import type { Api } from './types.js';
 
 /** One file of at most `UPLOAD_MAX_BYTES`; JSON bodies keep the service's own limit. */
 export const UPLOAD_LIMITS = { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024 } } as const;
+
+/**
+ * Adds upload routes in a scope of their own that reads multipart forms.
+ * The plugin hooks every request of the scope it is registered in (a
+ * listener on the reply and an async hook at its start and end, to remove
+ * the files a request saved), so it stays off the routes that take JSON:
+ * those refuse a form as a malformed request.
+ */
+export async function uploadRoutes(api: Api, add: (scope: Api) => void): Promise<void> {
+  await api.register(async (scope) => {
+    await scope.register(fastifyMultipart, UPLOAD_LIMITS);
+    add(scope as Api);
+  });
+}
 
 const UPLOAD_REFUSALS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',

@@ -131,6 +131,15 @@ describe('picture upload', () => {
     expect(await t.sql.value<number>('SELECT COUNT(*) FROM uploads')).toBe(rows);
   });
 
+  it.each(['/api/user/update', '/api/user/trackReport'])('only the upload routes read forms: %s refuses one as a malformed request', async (url) => {
+    const before = await me();
+    const form = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="name"\r\n\r\n改名\r\n--${BOUNDARY}--\r\n`);
+    const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization: alice }, payload: form });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toMatchObject({ code: '40000', message: '请求格式错误' });
+    expect(await me()).toEqual(before);
+  });
+
   it('a PNG renamed .exe is still a PNG: taken by its bytes', async () => {
     const res = await upload(multipart([{ filename: 'setup.exe', type: 'application/x-msdownload', bytes: await photo('png') }]));
     expect(res.body.code, res.body.message).toBe('200');

@@ -4,9 +4,7 @@
  * limit store and the security headers are the service's own, registered
  * on the root before this plugin, so they cover these routes as well.
  */
-import fastifyMultipart from '@fastify/multipart';
 import type { AppContext } from '../context.js';
-import { UPLOAD_LIMITS } from '../multipart.js';
 import { CODE, fail } from '../envelope.js';
 import type { Api } from '../types.js';
 import { CONSOLE_PREFIX, registerConsoleAuth } from './auth.js';
@@ -18,8 +16,6 @@ export async function registerConsoleApi(app: Api, ctx: AppContext): Promise<voi
   await app.register(
     async (api) => {
       registerConsoleAuth(app, api, ctx);
-      // picture uploads (one file of at most 5 MB); JSON bodies stay under the service's own limit
-      await api.register(fastifyMultipart, UPLOAD_LIMITS);
       for (const area of CONSOLE_AREAS) await area(api as Api, ctx);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')));
     },

@@ -2,13 +2,12 @@
  * The signed-in user's own account: picture upload, profile change,
  * cancellation, the cart and the distributor binding.
  */
-import fastifyMultipart from '@fastify/multipart';
 import Type from 'typebox';
 import { currentUser } from '../auth.js';
 import { ok, refuse, CODE } from '../envelope.js';
 import { bindDistributor, cancelAccount, updateProfile } from '../domain/profile.js';
 import { avatarOf, removeUploadFiles, storeAvatar } from '../domain/uploads.js';
-import { UPLOAD_LIMITS, uploadedFile } from '../multipart.js';
+import { uploadRoutes, uploadedFile } from '../multipart.js';
 import { replies } from '../schemas/common.js';
 import { CartEntry, UploadResult } from '../schemas/profile.js';
 import type { RouteArea } from '../types.js';
@@ -27,15 +26,15 @@ const routes: RouteArea = async (api, ctx) => {
   const auth = { auth: true };
 
   // the service's body limit (2 MB) is for JSON; a picture may weigh up to 5 MB
-  await api.register(fastifyMultipart, UPLOAD_LIMITS);
-
-  api.post('/file/upload', { config: auth, schema: { response: replies(UploadResult) } }, async (request) => {
-    const user = currentUser(request);
-    const bytes = await uploadedFile(request);
-    const picture = await avatarOf(bytes);
-    const url = await storeAvatar(db, ctx.settings.uploadDir, user.id, picture, ctx.now());
-    request.log.info({ userId: user.id, bytes: picture.length }, 'picture uploaded');
-    return ok({ url }, '上传成功');
+  await uploadRoutes(api, (uploads) => {
+    uploads.post('/file/upload', { config: auth, schema: { response: replies(UploadResult) } }, async (request) => {
+      const user = currentUser(request);
+      const bytes = await uploadedFile(request);
+      const picture = await avatarOf(bytes);
+      const url = await storeAvatar(db, ctx.settings.uploadDir, user.id, picture, ctx.now());
+      request.log.info({ userId: user.id, bytes: picture.length }, 'picture uploaded');
+      return ok({ url }, '上传成功');
+    });
   });
 
   api.post('/user/update', { config: auth, schema: { body: UpdateBody, response: replies(Type.Null()) } }, async (request) => {
