@@ -19,7 +19,9 @@
  *
  * The headers are worked out once by helmet (the library `@fastify/helmet`
  * wraps) and then set on every reply as they are; the wrapper would build
- * helmet's middleware again for every request.
+ * helmet's middleware again for every request. A route or plugin that sets
+ * one of them on the reply itself (the static host's resource policy)
+ * replaces it for that reply.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
@@ -97,9 +99,11 @@ export function securityHeaders(settings: SecuritySettings): Map<string, string>
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance, settings: SecuritySettings): Promise<void> {
-  const headers = [...securityHeaders(settings)];
+  const headers = Object.freeze(Object.fromEntries(securityHeaders(settings)));
+  // On the reply's own headers, not the raw response: the response then gets every header in the one call
+  // that writes them, each checked once there, instead of each set (checked and stored) on its own first.
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    reply.headers(headers);
     done();
   });
 }

@@ -19,6 +19,8 @@ describe('security headers', () => {
   it.each([
     ['the page', '/', 'same-origin'],
     ['the API', '/api/user/getUser', 'same-origin'],
+    ['an unknown API route', '/api/no/such/route', 'same-origin'],
+    ['a refused API request', '/api/app/getCode?phone=x', 'same-origin'],
     ['a picture', '/static/icons/close.png', 'cross-origin'],
     ['a font', '/static/font/ZHENYAN.TTF', 'cross-origin'],
   ])('answers %s with the policy, nosniff, frame, referrer and resource policies', async (_, url, corp) => {
