@@ -13,6 +13,8 @@ import { onHide, onShow, usePageContext } from './lifecycle';
 export interface LayerUse {
   /** open, and its page on show: bind this to the pop-up's `show` */
   shown: ComputedRef<boolean>;
+  /** open while another page covers its page: out of sight, but still open */
+  aside: ComputedRef<boolean>;
   /** where to draw it: bind this to the pop-up's `teleport` */
   target: string | HTMLElement;
 }
@@ -62,7 +64,11 @@ export function useLayer(options: UseLayerOptions): LayerUse {
   );
   onBeforeUnmount(drop);
 
-  return { shown: computed(() => options.open() === true && pageShown.value), target: layers.target };
+  return {
+    shown: computed(() => options.open() === true && pageShown.value),
+    aside: computed(() => options.open() === true && !pageShown.value),
+    target: layers.target,
+  };
 }
 
 export type { LayerCloseReason } from './core/layers';

@@ -286,14 +286,16 @@ describe('paying', () => {
       global: { stubs: { teleport: true } },
     });
     await settle();
-    const popup = () => page.wrapper.findComponent({ name: 'van-popup' });
-    expect(popup().props('show')).toBe(true);
+    const w = page.wrapper as VueWrapper;
+    expect(onScreen(w)).not.toBeNull();
     page.hide();
     await settle();
-    expect(popup().props('show')).toBe(false);
+    // hidden where it stands, still open: no close is reported
+    expect(onScreen(w)).toBeNull();
+    expect(w.find('[role="dialog"]').exists()).toBe(true);
     page.show();
     await settle();
-    expect(popup().props('show')).toBe(true);
+    expect(onScreen(w)).not.toBeNull();
     expect(page.wrapper.emitted('input')).toBeUndefined();
   });
 
