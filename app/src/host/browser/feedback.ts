@@ -22,6 +22,24 @@ export const SPLASH_ID = 'splash';
 const STATUS_ATTRS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
 const LOADING_ATTRS = { ...STATUS_ATTRS, 'aria-busy': 'true' } as Record<string, string>;
 
+/** How long a hidden tab (which draws no frames) waits for `afterFrame`. */
+const FRAME_FALLBACK_MS = 200;
+
+/** Settles in a task after the next frame has been drawn, or after `FRAME_FALLBACK_MS` when no frame comes. */
+function afterFrame(doc: Document): Promise<void> {
+  return new Promise((resolve) => {
+    const view = doc.defaultView;
+    const fallback = setTimeout(resolve, FRAME_FALLBACK_MS);
+    if (!view || typeof view.requestAnimationFrame !== 'function') return;
+    view.requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /**
  * @param pageOnShow the key of the page on show: a modal belongs to it, the
  * back step answers it (as its cancel, or as its only button) and it closes
@@ -105,7 +123,10 @@ export function createFeedback(doc: Document, pageOnShow: () => number | null = 
     },
     hideLoading(): void {
       if (showing === 'loading') {
-        withToast(({ closeToast }) => closeToast());
+        // The indicator's leave transition forces a layout of the document: it
+        // goes once the frame holding the work that ended the loading (a screen
+        // filled from the reply) has been drawn, so that layout is not added to it.
+        withToast(({ closeToast }) => afterFrame(doc).then(() => closeToast()));
         showing = null;
       }
     },
