@@ -18,6 +18,13 @@ export const TOAST_ICONS = {
 
 export const SPLASH_ID = 'splash';
 
+/**
+ * A toast or loading that forbids taps lays a clear overlay over the page:
+ * Vant's own `forbidClick` marks the document's body with a class whose rule
+ * reaches every element, so showing and hiding it restyled the whole page.
+ */
+const forbidTaps = (mask: boolean) => (mask ? { overlay: true, overlayStyle: { background: 'transparent' } } : {});
+
 // Vant draws every pop-up as role "dialog"; a toast is a status message
 const STATUS_ATTRS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
 const LOADING_ATTRS = { ...STATUS_ATTRS, 'aria-busy': 'true' } as Record<string, string>;
@@ -64,7 +71,7 @@ export function createFeedback(doc: Document, pageOnShow: () => number | null = 
       const common = {
         message: String(options.title ?? ''),
         duration: options.duration ?? 1500,
-        forbidClick: options.mask === true,
+        ...forbidTaps(options.mask === true),
         position,
         onClose: () => {
           if (showing === 'toast') showing = null;
@@ -111,7 +118,7 @@ export function createFeedback(doc: Document, pageOnShow: () => number | null = 
       withToast(({ showLoadingToast }) =>
         showLoadingToast({
           message: options.title ?? '',
-          forbidClick: options.mask === true,
+          ...forbidTaps(options.mask === true),
           duration: 0,
           loadingType: 'spinner',
           onClose: () => {
