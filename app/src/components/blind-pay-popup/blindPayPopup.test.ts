@@ -362,12 +362,17 @@ describe('the sheet as a layer of its page', () => {
     const w = page.wrapper as VueWrapper;
     expect(onScreen(w)).not.toBeNull();
     const open = layers.count(page.entry.key);
+    // the sheet locks the page's scrolling while on screen, and lets go of it while stepping aside
+    const locked = () => w.findComponent({ name: 'van-popup' }).props('lockScroll') === true;
+    expect(locked()).toBe(true);
     page.hide();
     await settle();
     expect(onScreen(w)).toBeNull();
+    expect(locked()).toBe(false);
     page.show();
     await settle();
     expect(onScreen(w)).not.toBeNull();
+    expect(locked()).toBe(true);
     expect(layers.closeTop(page.entry.key)).toBe(true);
     await settle();
     expect(w.emitted('input')).toEqual([[false]]);
