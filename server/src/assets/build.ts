@@ -48,7 +48,7 @@ export interface AssetsReport {
 }
 
 type Recipe =
-  | { kind: 'svg'; svg: string }
+  | { kind: 'svg'; svg: string; palette?: boolean }
   | { kind: 'gif'; size: number; frames: { svg: string; delay: number }[] }
   | { kind: 'bytes'; key: string; make: () => Buffer | Promise<Buffer> };
 
@@ -62,7 +62,7 @@ interface Job {
 
 function hashOf(recipe: Recipe): string {
   const h = createHash('sha256').update(RECIPE_VERSION);
-  if (recipe.kind === 'svg') h.update('svg').update(recipe.svg);
+  if (recipe.kind === 'svg') h.update(recipe.palette ? `svg-palette${PALETTE_COLOURS}` : 'svg').update(recipe.svg);
   else if (recipe.kind === 'gif') h.update(`gif${recipe.size}:${GIF_ENCODER}`).update(recipe.frames.map((f) => `${f.delay}:${f.svg}`).join('\n'));
   else h.update('bytes').update(recipe.key);
   return h.digest('hex').slice(0, 32);
@@ -77,7 +77,7 @@ function fileKey(path: string): string {
 async function jobs(): Promise<Job[]> {
   const list: Job[] = [];
   for (const c of [...contentJobs(loadSeedData()), ...mallJobs(loadMallData())]) list.push({ path: c.path.replace(/^\/static\//, ''), app: false, recipe: { kind: 'svg', svg: c.svg } });
-  for (const u of uiPictures()) list.push({ path: u.path, app: u.where === 'app', recipe: { kind: 'svg', svg: u.svg } });
+  for (const u of uiPictures()) list.push({ path: u.path, app: u.where === 'app', recipe: { kind: 'svg', svg: u.svg, ...(u.palette ? { palette: true } : {}) } });
   list.push({ path: 'images/qrcode.png', app: false, recipe: { kind: 'svg', svg: await qrPicture() } });
   list.push({ path: 'images/loading/loading.gif', app: false, recipe: { kind: 'gif', size: 150, frames: spinnerFrames(150, 12, 8) } });
   list.push({ path: 'icons/loading-2s.gif', app: true, recipe: { kind: 'gif', size: 80, frames: spinnerFrames(80, 20, 10) } });
@@ -149,7 +149,13 @@ async function renderGif(recipe: Extract<Recipe, { kind: 'gif' }>): Promise<Buff
     .toBuffer();
 }
 
+/** Colours of a palette picture: enough for an icon's one or two hues and their anti-aliased edges. */
+const PALETTE_COLOURS = 64;
+
 async function make(recipe: Recipe, fonts: string[]): Promise<Buffer> {
+  if (recipe.kind === 'svg' && recipe.palette) {
+    return sharp(await renderPng(recipe.svg, fonts)).png({ palette: true, colours: PALETTE_COLOURS, effort: 10, compressionLevel: 9 }).toBuffer();
+  }
   if (recipe.kind === 'svg') return renderPng(recipe.svg, fonts);
   if (recipe.kind === 'gif') return renderGif(recipe);
   return recipe.make();

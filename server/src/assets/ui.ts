@@ -13,6 +13,8 @@ export interface UiPicture {
   svg: string;
   /** "host": the static host only; "app": also a local picture of the app package */
   where: 'host' | 'app';
+  /** written with a colour palette (small icons of few colours: about half the bytes) */
+  palette?: boolean;
 }
 
 /** A 48-unit icon drawn at `size` pixels. */
@@ -165,7 +167,7 @@ function loginBackground(w: number, h: number): string {
 export function uiPictures(): UiPicture[] {
   const list: UiPicture[] = [];
   const host = (path: string, svg: string) => list.push({ path, svg, where: 'host' });
-  const app = (path: string, svg: string) => list.push({ path, svg, where: 'app' });
+  const app = (path: string, svg: string, palette = false) => list.push({ path, svg, where: 'app', ...(palette ? { palette } : {}) });
 
   // Backgrounds
   host('images/mall-bg.png', doc(750, 1334, `<defs>${linear('mb', ['#A58BFF', '#CDBEFF', '#F3EFFF', '#FFFFFF'], 'v')}${radial('mg', ['#FFFFFF/0.5', '#FFFFFF/0'], 0.5, 0.5, 0.5)}</defs>
@@ -299,8 +301,9 @@ export function uiPictures(): UiPicture[] {
 
   // Local pictures of the app package
   for (const [name, kind] of [['home', 'home'], ['open-box', 'box'], ['mall', 'mall'], ['my', 'my']] as const) {
-    app(`images/nav/${name}.png`, tabIcon(kind, false));
-    app(`images/nav/${name}-active.png`, tabIcon(kind, true));
+    // the page preloads the tab bar's icons beside the app's files, so they are kept small
+    app(`images/nav/${name}.png`, tabIcon(kind, false), true);
+    app(`images/nav/${name}-active.png`, tabIcon(kind, true), true);
   }
   app('images/empty.png', emptyPicture(630, 460, 'box'));
   app('images/background.png', nightSky(750, 1624, '#7976E4', '#2A1B6B', 91));

@@ -149,6 +149,16 @@ describe('page shell', () => {
     expect(browserHost.nav.getCurrentPages().map((e) => e.route)).toEqual([HOME]);
   });
 
+  it('draws the tab icons from its style sheet, the selected one following the tab', async () => {
+    const w = await start();
+    const drawn = () => w.findAll('[role="tab"] [aria-hidden="true"]').map((icon) => icon.classes().find((c) => c.startsWith('host-tab-bar__img--')));
+    expect(w.findAll('[role="tab"] img')).toHaveLength(0);
+    expect(drawn()).toEqual(['host-tab-bar__img--home-active', 'host-tab-bar__img--open-box', 'host-tab-bar__img--mall', 'host-tab-bar__img--my']);
+    await browserHost.nav.switchTab(MALL);
+    await flushPromises();
+    expect(drawn()).toEqual(['host-tab-bar__img--home', 'host-tab-bar__img--open-box', 'host-tab-bar__img--mall-active', 'host-tab-bar__img--my']);
+  });
+
   it('sets tab badges by index and the frame unit', async () => {
     const w = await start();
     browserHost.window.setTabBarBadge(3, '2');
