@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import api from '@/api';
 import { createFakeHost, envelope, settle, type FakeHost } from '@/host/testing';
@@ -27,6 +27,9 @@ afterEach(() => {
   document.body.innerHTML = '';
   vi.useRealTimers();
 });
+
+// a closed sheet slides away and is unmounted 350 ms later: the last ones must go while this file's document stands
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 500)));
 
 const sheet = () => document.querySelector('[role="dialog"][aria-label="沙箱收银台"]');
 const buttonNamed = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement;

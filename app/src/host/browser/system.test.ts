@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deviceFromUserAgent, frameWidthFor, networkTypeOf } from './system';
+import { createSystem, deviceFromUserAgent, frameWidthFor, networkTypeOf } from './system';
 
 describe('system information', () => {
   it.each([
@@ -35,5 +35,50 @@ describe('system information', () => {
     [true, undefined, 'unknown'],
   ])('network online=%s %j → %s', (online, connection, type) => {
     expect(networkTypeOf(online, connection as EventTarget & { type?: string })).toBe(type);
+  });
+});
+
+describe('the window size in the system figures', () => {
+  /** A window whose size reads are counted: each read lays out a changed page first. */
+  function countingWindow(width: number, height: number) {
+    const events = new EventTarget();
+    const size = { width, height, reads: 0 };
+    const win = {
+      navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36', maxTouchPoints: 5, onLine: true },
+      document: { body: null },
+      screen: { width: 412, height: 915 },
+      devicePixelRatio: 2.625,
+      get innerWidth() {
+        size.reads++;
+        return size.width;
+      },
+      get innerHeight() {
+        size.reads++;
+        return size.height;
+      },
+      addEventListener: events.addEventListener.bind(events),
+      removeEventListener: events.removeEventListener.bind(events),
+      dispatchEvent: events.dispatchEvent.bind(events),
+    };
+    return { win: win as unknown as Window, size };
+  }
+
+  it('is read once, however often pages ask, and again after the window is resized', () => {
+    const { win, size } = countingWindow(412, 915);
+    const system = createSystem(win);
+    const first = system.getSystemInfoSync();
+    expect([first.windowWidth, first.windowHeight, first.safeArea.bottom]).toEqual([412, 915, 915]);
+    const reads = size.reads;
+    for (let i = 0; i < 5; i++) {
+      system.getSystemInfoSync();
+      system.frameWidth();
+      system.upx2px(100);
+    }
+    expect(size.reads).toBe(reads);
+    // the keyboard or the browser's bars change the height; a rotation both
+    Object.assign(size, { width: 915, height: 412 });
+    win.dispatchEvent(new Event('resize'));
+    const turned = system.getSystemInfoSync();
+    expect([turned.windowWidth, turned.windowHeight]).toEqual([430, 412]);
   });
 });

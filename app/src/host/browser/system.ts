@@ -113,12 +113,19 @@ export function createSystem(win: Window): BrowserSystem {
   const connection = () => (nav as Navigator & { connection?: NetworkInformationLike }).connection;
   let measured = 0;
   let frameElement: Element | null = null;
-  const frameWidth = () => (measured > 0 ? measured : frameWidthFor(win.innerWidth, device.mobile, win.innerHeight));
+  // The window's size, read once and again after each resize: reading it lays the page out
+  // first when the page has changed, and pages ask for the system's figures while they build.
+  let viewport: { width: number; height: number } | null = null;
+  const size = () => (viewport ??= { width: win.innerWidth, height: win.innerHeight });
+  win.addEventListener('resize', () => {
+    viewport = null;
+  });
+  const frameWidth = () => (measured > 0 ? measured : frameWidthFor(size().width, device.mobile, size().height));
 
   function info(): SystemInfo {
     const inset = safeInsets();
     const windowWidth = frameWidth();
-    const windowHeight = Math.round(win.innerHeight);
+    const windowHeight = Math.round(size().height);
     const safeArea: SafeArea = {
       left: inset.left,
       right: windowWidth - inset.right,
