@@ -6,6 +6,8 @@
  * same day (storage kept: no notice; the advert shown today is skipped, so
  * the next one in the list comes up). Prints the performance score, LCP,
  * TBT, CLS and the LCP element of each, and
+ * for the first start what Lighthouse's simulated line counted towards the
+ * LCP (each request and long task with its simulated start and end), and
  * the bytes of the pictures the home screen loaded, as asked for with the
  * resize query and as they would be without it, and the bytes of the
  * display fonts as served beside the whole faces they are cut from. A third, diagnostic run
@@ -38,6 +40,8 @@ interface NetworkRecord {
 }
 
 interface Figures {
+  /** what Lighthouse's simulation of the line counted towards the LCP, in order (see `lcpPath`) */
+  path: string[];
   score: number;
   lcp: number;
   tbt: number;
@@ -96,6 +100,7 @@ async function measureOnce(name: string, url: string, port: number, keepStorage:
   const lcpItems = (audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined)?.items;
   const snippet = lcpItems?.[0]?.items?.[0]?.node?.snippet || lcpFromTrace((result.artifacts as unknown as { Trace?: Trace }).Trace);
   return {
+    path: await lcpPath(result.artifacts as unknown as Record<string, unknown>, lhr.configSettings as unknown as Record<string, unknown>),
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
@@ -105,6 +110,57 @@ async function measureOnce(name: string, url: string, port: number, keepStorage:
     images: requests,
     fonts,
   };
+}
+
+interface SimulatedNode {
+  id: string;
+  type: string;
+  duration?: number;
+  request?: { url: string };
+}
+interface Estimate {
+  timeInMs: number;
+  nodeTimings: Map<SimulatedNode, { startTime: number; endTime: number }>;
+}
+
+/**
+ * What Lighthouse's simulation (Lantern) counted towards the LCP, from the
+ * run's own trace and request log: every request that ended before the
+ * observed largest paint (pictures of a low priority left out of the
+ * optimistic estimate) and the script and layout tasks they wait for, each
+ * with its simulated start and end on the slow line, in the optimistic and
+ * the pessimistic estimate (the LCP is their mean). The last lines to end
+ * are what holds the LCP back.
+ */
+async function lcpPath(artifacts: Record<string, unknown>, settings: Record<string, unknown>): Promise<string[]> {
+  try {
+    const { LanternLargestContentfulPaint } = (await import('lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js')) as unknown as {
+      LanternLargestContentfulPaint: { request(data: object, context: object): Promise<{ optimisticEstimate: Estimate; pessimisticEstimate: Estimate }> };
+    };
+    const data = { trace: artifacts.Trace, devtoolsLog: artifacts.DevtoolsLog, settings, gatherContext: artifacts.GatherContext, URL: artifacts.URL, SourceMaps: artifacts.SourceMaps ?? [], simulator: null };
+    const lcp = await LanternLargestContentfulPaint.request(data, { computedCache: new Map(), settings });
+    // each estimate simulates a copy of the graph: the same request or task has the same id in both
+    const rows = new Map<string, { node: SimulatedNode; start: number; opt?: [number, number]; pess?: [number, number] }>();
+    for (const [kind, estimate] of [['opt', lcp.optimisticEstimate], ['pess', lcp.pessimisticEstimate]] as const) {
+      for (const [node, t] of estimate.nodeTimings) {
+        // short tasks say nothing about the path
+        if (node.type === 'cpu' && (node.duration ?? 0) < 5000) continue;
+        const row = rows.get(node.id) ?? { node, start: t.startTime };
+        row[kind] = [t.startTime, t.endTime];
+        row.start = Math.min(row.start, t.startTime);
+        rows.set(node.id, row);
+      }
+    }
+    const span = (t?: [number, number]) => (t ? `${Math.round(t[0])}–${Math.round(t[1])}` : '–').padStart(11);
+    const label = (node: SimulatedNode) =>
+      node.type === 'cpu' ? `(task of ${((node.duration ?? 0) / 1000).toFixed(1)} ms)` : (node.request?.url ?? '').replace(/^https?:\/\/[^/]+/, '').replace(/^data:([^;,]+)[^]*$/, 'data: $1').slice(0, 70);
+    return [
+      `optimistic ${Math.round(lcp.optimisticEstimate.timeInMs)} ms, pessimistic ${Math.round(lcp.pessimisticEstimate.timeInMs)} ms`,
+      ...[...rows.values()].sort((a, b) => a.start - b.start).map((row) => `${span(row.opt)} ${span(row.pess)}  ${label(row.node)}`),
+    ];
+  } catch (error) {
+    return [`(no simulation: ${error instanceof Error ? error.message : String(error)})`];
+  }
 }
 
 interface TraceEvent {
@@ -168,6 +224,12 @@ function report(name: string, f: Figures): boolean {
   return ok;
 }
 
+function reportPath(f: Figures): void {
+  const [head, ...rows] = f.path;
+  console.log(`  what the simulated line counted towards the LCP (${head}); simulated ms, optimistic / pessimistic:`);
+  for (const row of rows) console.log(`    ${row}`);
+}
+
 async function main(): Promise<void> {
   ensureClientBuilt();
   const service = await startService('lighthouse');
@@ -185,6 +247,7 @@ async function main(): Promise<void> {
     const noFonts = await measure('no-fonts', url, chrome.port, false, ['*.TTF', '*.ttf']);
     console.log(`Lighthouse ${'12.2.3'} mobile defaults on ${url}`);
     report('first start (pop-up adverts and notice come up)', first);
+    reportPath(first);
     report('second start the same day (no notice; the next pop-up advert not yet shown today comes up)', again);
     report('first start with the display font files blocked (diagnostic)', noFonts);
     const served = await Promise.all(FONTS.map(async (font) => ({ font, bytes: await bytesOf(`${service.base}/static/${font.servedAs}`) })));
