@@ -51,8 +51,10 @@ const WATCHER = `(() => {
     const now = performance.now();
     if (document.readyState !== 'loading' && !document.getElementById('splash')) take('start screen gone', now);
     if (document.querySelector('.home section')) take('home sections drawn', now);
-    const icons = [...document.querySelectorAll('[role="tablist"] img, [role="tab"] img')];
-    if (icons.length && icons.every(loaded)) take('tab icons in', now);
+    // an icon is a picture of its own, or drawn by the tab bar's style sheet (its data is there with the sheet)
+    const icons = [...document.querySelectorAll('[role="tab"] img, [role="tab"] .host-tab-bar__img')];
+    const drawn = (icon) => (icon.tagName === 'IMG' ? loaded(icon) : getComputedStyle(icon).backgroundImage !== 'none');
+    if (icons.length && icons.every(drawn)) take('tab icons in', now);
     const logo = document.querySelector('.home img');
     if (loaded(logo)) take('title bar logo in', now);
     requestAnimationFrame(poll);
