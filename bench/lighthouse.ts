@@ -100,7 +100,8 @@ async function measureOnce(name: string, url: string, port: number, keepStorage:
   const lcpItems = (audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined)?.items;
   const snippet = lcpItems?.[0]?.items?.[0]?.node?.snippet || lcpFromTrace((result.artifacts as unknown as { Trace?: Trace }).Trace);
   return {
-    path: await lcpPath(result.artifacts as unknown as Record<string, unknown>, lhr.configSettings as unknown as Record<string, unknown>),
+    // only the first start's path is printed: the simulation is not run again for the other loads
+    path: name === 'first' ? await lcpPath(result.artifacts as unknown as Record<string, unknown>, lhr.configSettings as unknown as Record<string, unknown>) : [],
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),

@@ -56,9 +56,9 @@ export function createFeedback(doc: Document, pageOnShow: () => number | null = 
   // a toast and the loading indicator share one place on screen, as on the phone
   let showing: 'toast' | 'loading' | null = null;
   let toastModule: Promise<typeof import('./toast')> | null = null;
-  /** Runs `work` with the toast's code; calls run in the order made (each waits for the one before). */
+  /** Runs `work` with the toast's code; calls run in the order made (each waits for the one before, and for the promise it returned). */
   let queue: Promise<unknown> = Promise.resolve();
-  const withToast = (work: (toast: typeof import('./toast')) => void): void => {
+  const withToast = (work: (toast: typeof import('./toast')) => unknown): void => {
     toastModule ??= import('./toast');
     const loaded = toastModule;
     queue = queue.then(() => loaded.then(work)).catch(() => undefined);
