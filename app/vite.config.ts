@@ -3,9 +3,12 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { visualizer } from 'rollup-plugin-visualizer';
 import { readFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { HOME_BACKGROUND, imagePreload, intoHead, lowPriorityScripts, preloadStyleSheets, resizedAddress } from './src/config/shell-html';
+import { HOME_BACKGROUND, PAGE_ICON, imagePreload, intoHead, lowPriorityScripts, preloadStyleSheets, resizedAddress, withPageIcon } from './src/config/shell-html';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -94,13 +97,64 @@ function firstPaint(): Plugin {
     name: 'varnoxa-first-paint',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (resolve(ctx.filename) !== page) return html;
         const picture = imagePreload(resizedAddress(process.env.STATIC_PREFIX?.trim() ?? '', HOME_BACKGROUND.path, HOME_BACKGROUND.width));
-        // in development the style sheets are Vite's own modules, left as they are
-        const sheets = ctx.bundle ? lowPriorityScripts(preloadStyleSheets(html)) : html;
-        return intoHead(sheets, picture);
+        // in development the style sheets are Vite's own modules and the icon its file, left as they are
+        if (!ctx.bundle) return intoHead(html, picture);
+        return intoHead(withPageIcon(lowPriorityScripts(preloadStyleSheets(html)), await pageIcon()), picture);
       },
+    },
+  };
+}
+
+/**
+ * The tab's icon as data: a small copy of the app's icon, written into the
+ * page. As a file it was a request of its own that the browser makes as
+ * soon as the page has loaded, in the middle of the first screen's.
+ */
+async function pageIcon(): Promise<string> {
+  const { default: sharp } = await import('sharp');
+  const png = await sharp(resolve(root, PAGE_ICON.file)).resize({ width: PAGE_ICON.size, height: PAGE_ICON.size }).png({ palette: true, compressionLevel: 9 }).toBuffer();
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+/** The bundle's hashed text files that go out compressed; the worker and the page are rewritten after the bundle is written, and stay out. */
+const PRECOMPRESSED = /^assets\/[^/]+\.(js|css|svg)$/;
+/** below this the service sends a file as it is */
+const PRECOMPRESS_MIN_BYTES = 1024;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Writes each hashed text file of the bundle also compressed at the highest
+ * levels, beside it ("name.js.br", "name.js.gz"): the service sends these to
+ * browsers that take them (brotli at its top level is about 8 % smaller than
+ * what the service would compress on the fly, at no cost per request).
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'varnoxa-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async writeBundle(_options, bundle) {
+      const names = Object.keys(bundle).filter((name) => PRECOMPRESSED.test(name));
+      await Promise.all(
+        names.map(async (name) => {
+          const path = resolve(outDir, name);
+          const source = await readFile(path);
+          if (source.length < PRECOMPRESS_MIN_BYTES) return;
+          const [br, gz] = await Promise.all([
+            brotli(source, { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }),
+            gzipped(source, { level: zlib.Z_BEST_COMPRESSION }),
+          ]);
+          if (br.length < source.length) await writeFile(`${path}.br`, br);
+          if (gz.length < source.length) await writeFile(`${path}.gz`, gz);
+        }),
+      );
     },
   };
 }
@@ -135,6 +189,7 @@ export default defineConfig(({ mode }) => ({
     sourceLocations(),
     firstPaint(),
     releaseRecord(),
+    precompressed(),
     // what each chunk is made of, for the bundle benchmark (a hidden folder: never served)
     visualizer({ filename: resolve(root, 'dist/.vite/bundle-stats.json'), template: 'raw-data', gzipSize: true }),
     VitePWA({

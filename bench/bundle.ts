@@ -7,7 +7,7 @@
  * (so the parts add up to a little more than the files). Target: the entry
  * at most 80 KB gzip.
  */
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
@@ -117,6 +117,9 @@ export function bundleReport(): { entryGzip: number; lines: string[] } {
   const lines: string[] = [];
   for (const f of entry) entryGzip += gz(f);
   lines.push(`entry (JS + CSS that index.html loads): ${kb(entryGzip)} gzip (target ≤ ${ENTRY_BUDGET_KB} KB) ${entryGzip <= ENTRY_BUDGET_KB * 1024 ? 'OK' : 'OVER'}`);
+  // what a browser that takes brotli is sent: the copies the build compressed beside each file
+  const served = [...entry].map((f) => (existsSync(`${f}.br`) ? statSync(`${f}.br`).size : null));
+  if (served.every((n) => n !== null)) lines.push(`  as sent to a browser that takes brotli (the build's .br copies): ${kb(served.reduce<number>((sum, n) => sum + (n ?? 0), 0))}`);
   const all = manifest();
   const homeKey = Object.keys(all).find((k) => k.endsWith('pages/tabbar/index/home.vue'));
   if (homeKey) {

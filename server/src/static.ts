@@ -10,6 +10,9 @@
  *   take WebP get stills (PNG, JPEG) as WebP, with or without the query;
  * - media types read from the first bytes where the historic file names do
  *   not tell (fonts and sounds);
+ * - the bundle's scripts and styles as the build compressed them at its
+ *   highest levels ("name.js.br", "name.js.gz" beside each file), to
+ *   browsers that take them; anything else text is compressed on the fly;
  * - the cache policy: index.html never cached, Vite's hashed files under
  *   `assets/` for a year, fonts asked for again on every use (their
  *   addresses are fixed while their subsets follow the client's texts: a
@@ -355,7 +358,7 @@ function bundleHeaders(reply: FastifyReply, path: string, bundleDirs: readonly s
   if (reply.request.url.startsWith('/static/')) return;
   // a file of the shop's bundle or of the console's (the page of either can be sent through the other's reply)
   const dir = bundleDirs.find((d) => path.startsWith(d + sep)) ?? bundleDirs[0]!;
-  const rel = path.slice(dir.length + 1);
+  const rel = path.slice(dir.length + 1).replace(/\.(br|gz)$/, '');
   reply.header('Cache-Control', FRESH_EVERY_TIME.has(rel) ? 'no-cache' : rel.startsWith(`assets${sep}`) ? YEAR : HOUR);
   // the registered type of scripts since RFC 9239
   if (/\.m?js$/.test(path)) reply.header('Content-Type', 'text/javascript; charset=utf-8');
@@ -397,13 +400,22 @@ export async function registerStatic(app: Api, ctx: AppContext): Promise<void> {
       brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 5 } },
     });
 
+    // a script the build compressed goes out with the type the library names from its extension: the registered one, as for the others
+    files.addHook('onSend', async (_request, reply, payload) => {
+      if (String(reply.getHeader('content-type') ?? '').startsWith('application/javascript')) reply.header('Content-Type', 'text/javascript; charset=utf-8');
+      return payload;
+    });
+
     const onFile = async (path: string) => {
       if (!(await insideAny(path, served))) throw new Outside('outside the served folders');
     };
     const bundle = { root: clientDir, suppressWarning: true, wildcard: true, index: 'index.html', onFile, setHeaders: (reply: FastifyReply, path: string) => bundleHeaders(reply, path, bundleDirs) };
-    await files.register(fastifyStatic, { ...bundle, prefix: '/' });
+    // `reply.sendFile` for the pictures and the page (a file there has no compressed copy to look for)
+    await files.register(fastifyStatic, { ...bundle, serve: false });
+    // the bundle's files, its scripts and styles as the build compressed them (".br", ".gz" beside each) to browsers that take them
+    await files.register(fastifyStatic, { ...bundle, prefix: '/', decorateReply: false, preCompressed: true });
     // the web edition's own addresses (e.g. the invitation link "/h5/?inviteCode=") open the same bundle
-    await files.register(fastifyStatic, { ...bundle, prefix: '/h5/', decorateReply: false });
+    await files.register(fastifyStatic, { ...bundle, prefix: '/h5/', decorateReply: false, preCompressed: true });
     // the shop console: its own bundle under /console/ (its API under /console/api is a plugin of its own)
     await files.register(fastifyStatic, {
       root: consoleDir,

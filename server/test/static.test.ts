@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { buildApp, type Api } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
@@ -13,6 +13,7 @@ import { ladderWidth, ResizeCache, resizeWidth, safeRelative, WIDTH_LADDER } fro
 const settings = readSettings({});
 const STATIC = join(settings.generatedDir, 'static');
 const RESIZED = join(settings.generatedDir, 'resized');
+const PRECOMPRESSED_SOURCE = `export const page = ${JSON.stringify('y'.repeat(3000))};`;
 
 /** Sends one request line as is (no normalisation of the path) and answers status and body. */
 function raw(port: number, path: string): Promise<{ status: number; body: string }> {
@@ -40,6 +41,10 @@ describe('static host', () => {
     mkdirSync(join(clientDir, 'assets'));
     writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>Varnoxa盲盒</title>${'<!-- padding -->'.repeat(200)}`);
     writeFileSync(join(clientDir, 'assets', 'index-AbC123.js'), `export const n = ${JSON.stringify('x'.repeat(5000))};`);
+    // a file the build wrote compressed beside itself
+    writeFileSync(join(clientDir, 'assets', 'page-Pre123.js'), PRECOMPRESSED_SOURCE);
+    writeFileSync(join(clientDir, 'assets', 'page-Pre123.js.br'), brotliCompressSync(PRECOMPRESSED_SOURCE));
+    writeFileSync(join(clientDir, 'assets', 'page-Pre123.js.gz'), gzipSync(PRECOMPRESSED_SOURCE, { level: 9 }));
     consoleDir = mkdtempSync(join(tmpdir(), 'varnoxa-console-'));
     mkdirSync(join(consoleDir, 'assets'));
     writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>Varnoxa盲盒 管理后台</title>');
@@ -431,6 +436,31 @@ describe('static host', () => {
       expect(api.statusCode).toBe(404);
       expect(api.json()).toMatchObject({ code: '40400' });
       expect((await app.inject('/h5/')).body).toContain('Varnoxa');
+    });
+  });
+
+  describe('compressed copies the build wrote', () => {
+    it.each([
+      ['br', '/assets/page-Pre123.js.br', brotliDecompressSync],
+      ['gzip', '/assets/page-Pre123.js.gz', gunzipSync],
+    ] as const)('sends the %s copy byte for byte, as the script it is, to a browser that takes it', async (encoding, copy, decode) => {
+      for (const prefix of ['', '/h5']) {
+        const res = await app.inject({ url: `${prefix}/assets/page-Pre123.js`, headers: { 'accept-encoding': encoding } });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+        expect(res.headers['cache-control']).toContain('immutable');
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(res.rawPayload.equals(readFileSync(join(clientDir, copy.slice(1))))).toBe(true);
+        expect(decode(res.rawPayload).toString()).toBe(PRECOMPRESSED_SOURCE);
+      }
+    });
+
+    it('sends the file itself to a browser that takes no encoding', async () => {
+      const res = await app.inject({ url: '/assets/page-Pre123.js' });
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(res.body).toBe(PRECOMPRESSED_SOURCE);
     });
   });
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { resizedImage } from '@/utils/picture';
-import { ENTRY_STYLE_ATTRIBUTE, HOME_BACKGROUND, imagePreload, intoHead, lowPriorityScripts, preloadStyleSheets, resizedAddress } from './shell-html';
+import { ENTRY_STYLE_ATTRIBUTE, HOME_BACKGROUND, imagePreload, intoHead, lowPriorityScripts, preloadStyleSheets, resizedAddress, withPageIcon } from './shell-html';
 
 describe('the page the build writes', () => {
   it.each([
@@ -21,6 +21,14 @@ describe('the page the build writes', () => {
     ['other tags left alone', '<script src="/classic.js"></script><link rel="preload" as="image" href="/p.png"><link rel="stylesheet" href="/s.css">', '<script src="/classic.js"></script><link rel="preload" as="image" href="/p.png"><link rel="stylesheet" href="/s.css">'],
   ])('gives the entry scripts a low fetch priority (the start screen needs none of them): %s', (_, html, expected) => {
     expect(lowPriorityScripts(html)).toBe(expected);
+  });
+
+  it.each([
+    ['the page\'s icon', '<link rel="icon" type="image/png" href="/static/icons/app-192.png" />', '<link rel="icon" type="image/png" href="data:image/png;base64,AAA=" />'],
+    ['unquoted, href first', '<link href=/i.png rel=icon>', '<link href="data:image/png;base64,AAA=" rel=icon>'],
+    ['other links left alone', '<link rel="manifest" href="./m.json"><link rel="apple-touch-icon" href="/t.png">', '<link rel="manifest" href="./m.json"><link rel="apple-touch-icon" href="/t.png">'],
+  ])('writes the icon\'s data into the page\'s icon link: %s', (_, html, expected) => {
+    expect(withPageIcon(html, 'data:image/png;base64,AAA=')).toBe(expected);
   });
 
   it('puts its tags before the first link or script of the head, after the page\'s title', () => {

@@ -48,6 +48,14 @@ export function imagePreload(href: string): string {
   return `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(href)}">`;
 }
 
+/** The app's icon, of which the build writes a small copy into the page as the tab's icon (no request of its own). */
+export const PAGE_ICON = Object.freeze({ file: 'public/static/icons/app-192.png', size: 32 });
+
+/** Gives the page's icon links (`rel="icon"`) the address `href`, their other attributes kept. */
+export function withPageIcon(html: string, href: string): string {
+  return html.replace(/<link\b[^>]*\brel=["']?icon["']?[^>]*>/gi, (tag) => tag.replace(/\bhref=("[^"]*"|'[^']*'|[^\s>]+)/i, `href="${escapeAttribute(href)}"`));
+}
+
 /** Puts `tags` in the page's head before its first link or script (or at the end of the head). */
 export function intoHead(html: string, tags: string): string {
   const head = html.search(/<head[^>]*>/i);
