@@ -95,12 +95,29 @@ async function serveReal(): Promise<void> {
   const where = app.server.address();
   const port = typeof where === 'object' && where ? where.port : 0;
   process.stdout.write(`${JSON.stringify({ port, tokens, boxId: box.id, receiveIds, mallPrice } satisfies Ready)}\n`);
-  process.once('SIGTERM', () => {
-    void app.close().finally(() => {
+  stopOnSignalOrOrphaned(() =>
+    app.close().finally(() => {
       if (dir) rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
-  });
+    }),
+  );
+}
+
+/**
+ * A server stops on SIGTERM, and also once the benchmark that started it is
+ * gone (its end of the server's stdin closes: the benchmark ended without
+ * stopping it, e.g. killed, or its own output pipe closed under `| head`).
+ */
+function stopOnSignalOrOrphaned(close: () => Promise<unknown>): void {
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void close().finally(() => process.exit(0));
+  };
+  process.once('SIGTERM', stop);
+  process.stdin.once('end', stop);
+  process.stdin.once('error', stop);
+  process.stdin.resume();
 }
 
 async function serveBare(): Promise<void> {
@@ -112,7 +129,7 @@ async function serveBare(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   process.stdout.write(`${JSON.stringify({ port } satisfies Ready)}\n`);
-  process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)));
+  stopOnSignalOrOrphaned(() => app.close());
 }
 
 interface Server {
@@ -125,7 +142,8 @@ function startServer(mode: 'real' | 'bare', env: Record<string, string> = {}): P
   const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', join(process.env.BENCH_PROFILE_DIR, mode)] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', SELF, '--serve', mode], {
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // the server's stdin stays open while this process lives: it stops when it closes
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });

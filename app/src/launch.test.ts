@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, painted, type FakeHost } from '@/host/testing';
 import store from '@/store';
-import { globalData, launch, takeProductShareItem } from './launch';
+import { BACKGROUND_SETTLE_MS, globalData, launch, takeProductShareItem } from './launch';
 import { resetPlatformFlags } from './utils/platform';
 import { storage } from './utils/storage';
 
@@ -10,11 +10,21 @@ function start(osName: string, stored: Record<string, unknown> = {}, model = 'Pi
   return createFakeHost({ system: { osName, platform: osName, model }, storage: stored });
 }
 
+/** once the first frame has been drawn and the launch's background steps have had their moment */
+async function settled(): Promise<void> {
+  await painted();
+  await new Promise((resolve) => setTimeout(resolve, BACKGROUND_SETTLE_MS));
+}
+
 beforeEach(() => {
   globalData.isIphone = false;
   globalData.productShareItem = undefined;
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(async () => {
+  // a launch's background steps run late: they end here, with the host of their own test
+  await settled();
+  vi.restoreAllMocks();
+});
 
 describe('launch: privacy gate', () => {
   it.each([
@@ -82,9 +92,11 @@ describe('launch: hand-overs and seeding', () => {
       return Promise.reject(new Error('offline'));
     }) as typeof store.dispatch);
     expect(() => launch({ path: 'pages/tabbar/index/home' })).not.toThrow();
-    // they ask the service for nothing the first screen draws: they start once it has been drawn
+    // they ask the service for nothing the first screen draws: they start a moment after it has been drawn
     expect(dispatch).not.toHaveBeenCalled();
     await painted();
+    expect(dispatch).not.toHaveBeenCalled();
+    await settled();
     expect(dispatch.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['appUpdate/checkUpdate', 'user/getInfo', 'blindNotice/init']));
   });
 
@@ -99,7 +111,7 @@ describe('launch: hand-overs and seeding', () => {
     const fake = start(os, { agree: 1 });
     launch({ path: 'pages/tabbar/index/home' });
     expect(fake.fonts.loaded).toEqual([]);
-    await painted();
+    await settled();
     expect(fake.fonts.loaded.map((f) => f.family)).toEqual(atLaunch ? ['ZhenyanGB', 'AliHYAiHei'] : []);
   });
 });

@@ -71,13 +71,22 @@ export function launch(options: LaunchOptions): void {
     })
     .catch(() => undefined);
 
-  // 4 to 7 ask the service and the font host for nothing the first screen draws: they start once it is on screen
-  afterPaint(backgroundSteps);
+  // 4 to 7 ask the service and the font host for nothing the first screen draws: they start a moment
+  // after its first frame, once that frame is on the screen and the first page has asked for its own content
+  afterPaint(backgroundSteps, BACKGROUND_SETTLE_MS);
 
   // 8. seed the opening preferences once
   if (storage.enableOpenBoxSound.get() === '') storage.enableOpenBoxSound.set(true);
   if (storage.enableOpenBoxAnimation.get() === '') storage.enableOpenBoxAnimation.set(true);
 }
+
+/**
+ * How long after the first frame has been drawn the background steps start:
+ * a drawn frame reaches the screen some tens of ms later (its pictures are
+ * decoded and rastered first), and the first page asks for its content in
+ * the meantime, which then goes first on a slow line.
+ */
+export const BACKGROUND_SETTLE_MS = 100;
 
 /** Steps 4 to 7 of the launch, none awaited. */
 function backgroundSteps(): void {

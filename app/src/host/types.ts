@@ -285,6 +285,14 @@ export interface Frames {
   cancelAnimationFrame(handle: number): void;
   /** true when the user asked for reduced motion */
   prefersReducedMotion(): boolean;
+  /**
+   * Resolves once the app's first screen is on the screen: the browser has
+   * reported a paint of the app's own content (not the start screen's). A
+   * drawn frame reaches the screen some tens of ms after it is drawn, once
+   * its pictures are decoded and rastered. Resolves at once where the
+   * browser reports no such paints, and stays resolved.
+   */
+  firstScreenShown(): Promise<void>;
 }
 
 /** A running download of an update. */

@@ -8,9 +8,21 @@
 import { host } from '@/host';
 
 export const FALLBACK_MS = 500;
+/**
+ * At the start, how long after its first frame has been drawn the work
+ * waits at most for the browser's report that the app's first screen is on
+ * the screen (`frames.firstScreenShown`), which can not come when the
+ * screen draws nothing larger than the start screen.
+ */
+export const FIRST_SCREEN_WAIT_MS = 200;
 
-/** Runs `callback` once, in a task after the next frame's paint (or after `FALLBACK_MS` if no frame comes). */
-export function afterPaint(callback: () => void): void {
+/**
+ * Runs `callback` once, in a task `settleMs` after the next frame's paint
+ * (or after `FALLBACK_MS` and `settleMs` if no frame comes). At the start,
+ * the first screen goes to the screen first: until it is there, the work
+ * waits for it as well (at most `FIRST_SCREEN_WAIT_MS` after the frame).
+ */
+export function afterPaint(callback: () => void, settleMs = 0): void {
   let done = false;
   const run = (): void => {
     if (done) return;
@@ -18,8 +30,18 @@ export function afterPaint(callback: () => void): void {
     clearTimeout(fallback);
     callback();
   };
-  const fallback = setTimeout(run, FALLBACK_MS);
-  afterFrameDrawn(run);
+  const fallback = setTimeout(run, FALLBACK_MS + FIRST_SCREEN_WAIT_MS + settleMs);
+  afterFrameDrawn(() => {
+    let waited = false;
+    const go = (): void => {
+      if (waited) return;
+      waited = true;
+      clearTimeout(wait);
+      setTimeout(run, settleMs);
+    };
+    const wait = setTimeout(go, FIRST_SCREEN_WAIT_MS);
+    host().frames.firstScreenShown().then(go, go);
+  });
 }
 
 /**

@@ -275,7 +275,40 @@ export function createFrames(win: Window): Frames {
       pending.delete(id);
     },
     prefersReducedMotion: () => query?.matches === true,
+    firstScreenShown: firstScreenShown(win),
   };
+}
+
+/** The start screen's element: its paints are not the app's. */
+const SPLASH_ID = 'splash';
+
+/**
+ * `Frames.firstScreenShown` of a window, from its largest-contentful-paint
+ * reports (given once a painted frame is on the screen): the first one of
+ * an element that is not the start screen's. A browser without them
+ * resolves at once.
+ */
+export function firstScreenShown(win: Window): () => Promise<void> {
+  const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  if (typeof Observer !== 'function' || !Observer.supportedEntryTypes?.includes('largest-contentful-paint')) return () => Promise.resolve();
+  let shown!: () => void;
+  const promise = new Promise<void>((resolve) => (shown = resolve));
+  const observer = new Observer((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { element?: Element | null }>) {
+      const element = entry.element;
+      if (element && element.isConnected && element.closest(`#${SPLASH_ID}`) === null) {
+        observer.disconnect();
+        shown();
+        return;
+      }
+    }
+  });
+  try {
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    return () => Promise.resolve();
+  }
+  return () => promise;
 }
 
 export function createAppPackage(win: Window, updates: UpdateChannel = lazyUpdateChannel(win)): AppPackage {

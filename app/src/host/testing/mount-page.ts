@@ -8,7 +8,7 @@ import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test
 import { nextTick, type Component, type Plugin } from 'vue';
 import type { Store } from 'vuex';
 import { mixinPlugin } from '@/utils/mixin';
-import { afterFrameDrawn } from '@/utils/paint';
+import { afterPaint } from '@/utils/paint';
 import { storeKey } from '@/store';
 import { installHost } from '../index';
 import { PAGE_CONTEXT, createPageHooks, notifyPageReady, type PageContext, type PageScrollEvent } from '../lifecycle';
@@ -77,7 +77,7 @@ export async function settle(rounds = 20): Promise<void> {
  * (`utils/paint`) has started by then. Real timers.
  */
 export async function painted(): Promise<void> {
-  await new Promise<void>((resolve) => afterFrameDrawn(resolve, 1));
+  await new Promise<void>((resolve) => afterPaint(resolve, 1));
   await settle();
 }
 

@@ -82,6 +82,7 @@ export function createFrames(): FakeFrames {
     requestAnimationFrame: (callback) => setTimeout(() => callback(Date.now()), 16) as unknown as number,
     cancelAnimationFrame: (handle) => clearTimeout(handle as unknown as ReturnType<typeof setTimeout>),
     prefersReducedMotion: () => frames.reducedMotion,
+    firstScreenShown: () => Promise.resolve(),
   };
   return frames;
 }

@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import { installHost, onHide, onLoad, onReady, onShow, onUnload, onBackPress, onReachBottom, onPageScroll, onPullDownRefresh } from '@/host';
 import { createBrowserHost, type BrowserHost } from '../index';
+import { frameWidthFor } from '../system';
 import PageStackView from './PageStackView.vue';
 
 const HOME = 'pages/tabbar/index/home';
@@ -171,6 +172,43 @@ describe('page shell', () => {
     expect(w.findAll('[role="tab"]')[3].text()).toBe('我的');
     const rpx = (w.element as HTMLElement).style.getPropertyValue('--rpx');
     expect(parseFloat(rpx)).toBeCloseTo(browserHost.system.frameWidth() / 750, 5);
+  });
+
+  it('draws the first frame at the window\'s width without measuring the frame, and takes the width the observer measures', async () => {
+    const observed: Array<() => void> = [];
+    const real = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      constructor(callback: () => void) {
+        observed.push(callback);
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    let reads = 0;
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (this.classList.contains('host-frame')) reads++;
+        return this.classList.contains('host-frame') ? 360 : 0;
+      },
+    });
+    try {
+      const w = await start();
+      const rpx = () => parseFloat((w.element as HTMLElement).style.getPropertyValue('--rpx'));
+      expect(reads).toBe(0);
+      expect(rpx()).toBeCloseTo(frameWidthFor(window.innerWidth, browserHost.system.device.mobile, window.innerHeight) / 750, 5);
+      expect(observed).toHaveLength(1);
+      observed[0]!();
+      expect(reads).toBe(1);
+      expect(rpx()).toBeCloseTo(360 / 750, 5);
+      expect(parseFloat(document.documentElement.style.getPropertyValue('--rpx'))).toBeCloseTo(360 / 750, 5);
+      expect(browserHost.system.getSystemInfoSync().windowWidth).toBe(360);
+    } finally {
+      globalThis.ResizeObserver = real;
+      if (width) Object.defineProperty(HTMLElement.prototype, 'clientWidth', width);
+    }
   });
 
   it('fires page scroll, and reach bottom once per arrival within 50 px of the end', async () => {
