@@ -4,7 +4,7 @@
  * a current production bundle.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -58,13 +58,74 @@ export function consoleIsStale(consoleDir = join(ROOT, 'console/dist')): boolean
  */
 export function ensureClientBuilt(options: { force?: boolean; log?: (line: string) => void } = {}): void {
   const log = options.log ?? ((line: string) => console.log(line));
-  const script = options.force || clientIsStale() ? 'build' : consoleIsStale() ? 'build:console' : null;
-  if (!script) return;
-  log(script === 'build' ? 'Building the client and console bundles…' : 'Building the console bundle…');
-  // the bundle npm start serves: production also when a test run (NODE_ENV "test") asks for it,
-  // else it would keep Vue's development checks and never register its service worker
-  const result = spawnSync('npm', ['run', script, '--silent'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
-  if (result.status !== 0) throw new Error(`${script === 'build' ? 'client' : 'console'} build failed (exit ${result.status})`);
+  const wanted = () => (options.force || clientIsStale() ? 'build' : consoleIsStale() ? 'build:console' : null);
+  if (!wanted()) return;
+  withBuildLock(() => {
+    // another process may have built the bundles while this one waited for it
+    const script = wanted();
+    if (!script) return;
+    log(script === 'build' ? 'Building the client and console bundles…' : 'Building the console bundle…');
+    // the bundle npm start serves: production also when a test run (NODE_ENV "test") asks for it,
+    // else it would keep Vue's development checks and never register its service worker
+    const result = spawnSync('npm', ['run', script, '--silent'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+    if (result.status !== 0) throw new Error(`${script === 'build' ? 'client' : 'console'} build failed (exit ${result.status})`);
+  });
+}
+
+/**
+ * Held while a process builds the bundles into app/dist and console/dist:
+ * two builds at once (a benchmark started while the tests run, say) empty
+ * and write the same folders, and the bundle can come out without its
+ * service worker.
+ */
+export const BUILD_LOCK = join(ROOT, 'app', '.build.lock');
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+const sleepSync = (ms: number): void => void Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/**
+ * Runs `run` holding the lock file at `lockPath` (the holder's process id
+ * in it), waiting while another live process holds it; a lock whose holder
+ * has gone is taken over. Throws when the lock stays held past `timeoutMs`.
+ */
+export function withBuildLock<T>(run: () => T, { lockPath = BUILD_LOCK, timeoutMs = 10 * 60_000, pollMs = 200 } = {}): T {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      writeFileSync(lockPath, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let holder = Number.NaN;
+    let age = 0;
+    try {
+      holder = Number.parseInt(readFileSync(lockPath, 'utf8'), 10);
+      age = Date.now() - statSync(lockPath).mtimeMs;
+    } catch {
+      continue; // released in the meantime
+    }
+    // a holder that has gone, or a lock file left empty (its maker stopped between creating and writing it)
+    if ((Number.isInteger(holder) && !processAlive(holder)) || (!Number.isInteger(holder) && age > 10_000)) {
+      rmSync(lockPath, { force: true });
+      continue;
+    }
+    if (Date.now() > deadline) throw new Error(`another build (process ${holder}) has held ${lockPath} for ${Math.round(timeoutMs / 1000)} s`);
+    sleepSync(pollMs);
+  }
+  try {
+    return run();
+  } finally {
+    rmSync(lockPath, { force: true });
+  }
 }
 
 export interface BundleOptions {
