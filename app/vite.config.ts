@@ -119,7 +119,7 @@ async function pageIcon(): Promise<string> {
   return `data:image/png;base64,${png.toString('base64')}`;
 }
 
-/** The bundle's hashed text files that go out compressed; the worker and the page are rewritten after the bundle is written, and stay out. */
+/** The bundle's hashed text files that go out as the build compressed them; the worker (its precache list is written into it afterwards) and the page (small, asked for again on every start) stay out. */
 const PRECOMPRESSED = /^assets\/[^/]+\.(js|css|svg)$/;
 /** below this the service sends a file as it is */
 const PRECOMPRESS_MIN_BYTES = 1024;
