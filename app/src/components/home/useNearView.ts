@@ -3,10 +3,14 @@
  * a quarter of a window height below (or above) it. Once near, it stays near.
  * Cards use it to hand their pictures over only when the user may see them
  * soon, so a first start fetches the first screen's pictures first.
- * Checked after the first render and then at most once a frame while the
- * page scrolls; the checks stop once the element was near.
+ * Checked in the frame after the first render and then at most once a
+ * frame while the page scrolls; the checks stop once the element was near.
+ * The first check waits for the frame rather than running straight after
+ * the render: measuring there would lay out the page just built inside the
+ * task that built it (a whole list of cards, one long task), where the
+ * frame lays it out anyway.
  */
-import { nextTick, onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import { host, onPageScroll, onShow } from '@/host';
 
 export function useNearView(target: Ref<Element | null | undefined>, margin = 0.25): Ref<boolean> {
@@ -31,9 +35,7 @@ export function useNearView(target: Ref<Element | null | undefined>, margin = 0.
     frame = host().frames.requestAnimationFrame(check);
   }
 
-  onMounted(() => {
-    void nextTick(check);
-  });
+  onMounted(schedule);
   onPageScroll(schedule);
   onShow(schedule);
   onBeforeUnmount(() => {
