@@ -14,7 +14,15 @@
  * repeats the first start with the display font files blocked.
  *
  *   node --import tsx bench/lighthouse.ts        (CHROMIUM_PATH to pick a browser,
- *                                                 LIGHTHOUSE_JSON=<folder> to keep reports, traces and logs)
+ *                                                 LIGHTHOUSE_JSON=<folder> to keep reports, traces and logs,
+ *                                                 LIGHTHOUSE_RUNS=<n> for n first and second starts)
+ *
+ * One first start says little of the next: on the same build the simulated
+ * LCP moves by a round trip of the slow line (150 ms) from run to run, with
+ * the order in which the page's first requests happened to start. With
+ * LIGHTHOUSE_RUNS above 1, the first and the second start are taken that
+ * many times in all, one after the other, and each run is printed with the
+ * median and the range of each figure.
  *
  * Targets: performance ≥ 90, LCP ≤ 2.5 s, CLS ≤ 0.1.
  */
@@ -56,6 +64,9 @@ type Audits = Record<string, { numericValue?: number; details?: unknown } | unde
 
 /** LIGHTHOUSE_JSON=<folder> keeps each run's whole report there, for a look at its traces and request chains. */
 const JSON_DIR = process.env.LIGHTHOUSE_JSON?.trim() || '';
+
+/** first and second starts in all (the first of each is printed in full) */
+const RUNS = Math.max(1, Math.floor(Number(process.env.LIGHTHOUSE_RUNS ?? 1) || 1));
 
 /** Lighthouse's trace of a load now and then misses its start; such a run is taken again, up to this many times in all. */
 const ATTEMPTS = 3;
@@ -225,6 +236,27 @@ function report(name: string, f: Figures): boolean {
   return ok;
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Each run's score, LCP and TBT on one line, then the median and range of each. */
+function reportRuns(name: string, runs: Figures[]): void {
+  console.log(`${name}, ${runs.length} runs: performance / LCP / TBT`);
+  console.log(`  ${runs.map((f) => `${f.score} / ${ms(f.lcp)} / ${ms(f.tbt)}`).join(';  ')}`);
+  const figure = (label: string, values: number[], show: (v: number) => string) =>
+    `${label} ${show(median(values))} (${show(Math.min(...values))}–${show(Math.max(...values))})`;
+  console.log(
+    `  median ${[
+      figure('performance', runs.map((f) => f.score), (v) => String(v)),
+      figure('LCP', runs.map((f) => f.lcp), ms),
+      figure('TBT', runs.map((f) => f.tbt), ms),
+    ].join('   ')}`,
+  );
+}
+
 function reportPath(f: Figures): void {
   const [head, ...rows] = f.path;
   console.log(`  what the simulated line counted towards the LCP (${head}); simulated ms, optimistic / pessimistic:`);
@@ -251,6 +283,16 @@ async function main(): Promise<void> {
     reportPath(first);
     report('second start the same day (no notice; the next pop-up advert not yet shown today comes up)', again);
     report('first start with the display font files blocked (diagnostic)', noFonts);
+    if (RUNS > 1) {
+      const firsts = [first];
+      const agains = [again];
+      for (let run = 2; run <= RUNS; run++) {
+        firsts.push(await measure(`first-${run}`, url, chrome.port, false));
+        agains.push(await measure(`again-${run}`, url, chrome.port, true));
+      }
+      reportRuns('first start', firsts);
+      reportRuns('second start', agains);
+    }
     const served = await Promise.all(FONTS.map(async (font) => ({ font, bytes: await bytesOf(`${service.base}/static/${font.servedAs}`) })));
     const whole = FONTS.reduce((sum, font) => sum + statSync(fontFile(font, 'woff2')).size, 0);
     const loaded = first.fonts.reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
